@@ -1,0 +1,44 @@
+// Serves the built page (dist/) on 127.0.0.1 until stopped.
+// PORT chooses the port (0 or unset picks a free one); the address is printed once listening.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+
+const root = resolve(process.argv[2] ?? "dist");
+const port = Number(process.env.PORT ?? 0);
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+};
+
+if (!existsSync(join(root, "index.html"))) {
+  console.error(`${root}/index.html is missing: run "npm run build" first.`);
+  process.exit(1);
+}
+
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  // normalize() resolves any "..", and the prefix check keeps every request inside root.
+  let file = normalize(join(root, path));
+  if (!file.startsWith(root)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+  res.writeHead(200, {
+    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    "cache-control": "no-cache",
+  });
+  createReadStream(file).pipe(res);
+});
+
+server.listen(port, "127.0.0.1", () => {
+  const address = server.address();
+  console.log(`Quorvel: http://127.0.0.1:${address.port}/`);
+});

@@ -1,0 +1,207 @@
+/**
+ * Note and sheet records: construction, the normalisers every stored list passes through,
+ * identifiers, times, sheet numbering and naming, look-ups and small text utilities.
+ */
+import { normalizeStoredHtml } from "./bodyform";
+import { state } from "./state";
+import type { Note, Sheet } from "./types";
+
+export { normalizeStoredHtml, stripHtml } from "./bodyform";
+
+/** `prefix-<ms>-<6 base-36 chars>`; never checked against existing ids. */
+export function uid(prefix: string): string {
+  const tail = Math.random().toString(36).slice(2, 8).padEnd(6, "0");
+  return `${prefix}-${Date.now()}-${tail}`;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+// ISO 8601 date or date-time, with optional fraction and Z or offset.
+const ISO_RE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/** The instant a value denotes, in the stored time form, or null. */
+export function validIso(value: unknown): string | null {
+  let time: number;
+  if (typeof value === "number") {
+    time = value;
+  } else if (typeof value === "string") {
+    const text = value.trim();
+    if (!ISO_RE.test(text)) return null;
+    time = Date.parse(text.replace(",", "."));
+  } else {
+    return null;
+  }
+  if (!Number.isFinite(time)) return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+export function newSheet(name = "Sheet1"): Sheet {
+  return { id: uid("s"), name, body: "" };
+}
+
+export function newNote(title = ""): Note {
+  const sheet = newSheet("Sheet1");
+  const now = nowIso();
+  return {
+    id: uid("n"),
+    title,
+    favorite: false,
+    order: nextOrder(false),
+    sheets: [sheet],
+    activeSheetId: sheet.id,
+    nextSheetNumber: 2,
+    createdAt: now,
+    updatedAt: now,
+    trashed: false,
+    trashedAt: null,
+  };
+}
+
+/** One past the largest order of the live notes in the given group; 0 for an empty group. */
+export function nextOrder(favorite: boolean): number {
+  let max = -1;
+  for (const note of state.notes) {
+    if (!note.trashed && note.favorite === favorite && note.order > max) max = note.order;
+  }
+  return Math.max(0, max + 1);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Truth of a stored value: lists and records are true, as in JavaScript. */
+function truthy(value: unknown): boolean {
+  return Boolean(value);
+}
+
+export function normalizeSheet(value: unknown, position: number): Sheet {
+  const raw = isRecord(value) ? value : {};
+  return {
+    id: typeof raw.id === "string" && raw.id !== "" ? raw.id : uid("s"),
+    name: typeof raw.name === "string" ? raw.name : `Sheet${position + 1}`,
+    body: normalizeStoredHtml(typeof raw.body === "string" ? raw.body : ""),
+  };
+}
+
+function readOrder(value: unknown, position: number): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return position;
+}
+
+export function normalizeNote(value: unknown, position: number): Note {
+  const raw = isRecord(value) ? value : {};
+  const id = typeof raw.id === "string" && raw.id !== "" ? raw.id : uid("n");
+  let sheets: Sheet[] = Array.isArray(raw.sheets) ? raw.sheets.map((s, i) => normalizeSheet(s, i)) : [];
+  if (sheets.length === 0) sheets = [newSheet("Sheet1")];
+  const activeSheetId = sheets.some((s) => s.id === raw.activeSheetId)
+    ? (raw.activeSheetId as string)
+    : sheets[0]!.id;
+  let used = 0;
+  for (const sheet of sheets) used = Math.max(used, sheetNumber(sheet.name) ?? 0);
+  const storedNumber = Math.floor(Number(raw.nextSheetNumber));
+  const stored = Number.isFinite(storedNumber) && storedNumber > 0 ? storedNumber : 1;
+  const trashedAt = truthy(raw.trashedAt) ? validIso(raw.trashedAt) : null;
+  return {
+    id,
+    title: typeof raw.title === "string" ? raw.title : "",
+    favorite: truthy(raw.favorite),
+    order: readOrder(raw.order, position),
+    sheets,
+    activeSheetId,
+    nextSheetNumber: Math.max(used + 1, stored),
+    createdAt: validIso(raw.createdAt) ?? nowIso(),
+    updatedAt: validIso(raw.updatedAt) ?? nowIso(),
+    trashed: truthy(raw.trashed),
+    trashedAt,
+  };
+}
+
+export function normalizeNotes(value: unknown): Note[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry, i) => normalizeNote(entry, i));
+}
+
+/** The first note of the shared list with this id, trashed or not. */
+export function getNote(id: string | null | undefined): Note | undefined {
+  if (id == null) return undefined;
+  return state.notes.find((n) => n.id === id);
+}
+
+/** The sheet with this id, else the note's first sheet; none without a note. */
+export function getSheet(note: Note | null | undefined, id: string | null | undefined): Sheet | undefined {
+  if (!note) return undefined;
+  return note.sheets.find((s) => s.id === id) ?? note.sheets[0];
+}
+
+/** The first non-trashed note of the given list with this id. */
+export function getFrom(notes: readonly Note[], id: string | null | undefined): Note | undefined {
+  if (id == null) return undefined;
+  return notes.find((n) => n.id === id && !n.trashed);
+}
+
+const SHEET_NUMBER_RE = /^sheet(\d+)/i;
+
+/** The N of a name that begins with "Sheet" (any case) and digits, else null. */
+export function sheetNumber(name: string): number | null {
+  const match = SHEET_NUMBER_RE.exec(name);
+  return match ? Number(match[1]) : null;
+}
+
+function wholeSheetNumber(value: number): number {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+export function reserveSheetNumber(note: Note, name: string): void {
+  const n = sheetNumber(name);
+  if (n === null) return;
+  note.nextSheetNumber = Math.max(wholeSheetNumber(note.nextSheetNumber), n + 1);
+}
+
+export function takeNextSheetName(note: Note): string {
+  let n = wholeSheetNumber(note.nextSheetNumber);
+  while (note.sheets.some((s) => s.name === `Sheet${n}`)) n += 1;
+  note.nextSheetNumber = n + 1;
+  return `Sheet${n}`;
+}
+
+export function uniqueName(note: Note, base: string, selfId: string | null, copy: boolean): string {
+  const stem = copy ? `${base}-복사본` : base;
+  const taken = (name: string) => note.sheets.some((s) => s.id !== selfId && s.name === name);
+  let candidate = stem;
+  for (let i = 1; taken(candidate); i += 1) candidate = `${stem}(${i})`;
+  return candidate;
+}
+
+export function uniqueNoteCopyTitle(note: Note): string {
+  const stem = `${note.title.trim() || "제목 없음"}-복사본`;
+  const taken = (title: string) => state.notes.some((n) => !n.trashed && n.title === title);
+  let candidate = stem;
+  for (let i = 2; taken(candidate); i += 1) candidate = `${stem}(${i})`;
+  return candidate;
+}
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  "'": "&#39;",
+  '"': "&quot;",
+};
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>'"]/g, (ch) => ESCAPES[ch]!);
+}
+
+/** A deep copy equal to a JSON round trip. */
+export function deepClone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}

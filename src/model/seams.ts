@@ -1,0 +1,50 @@
+/**
+ * Calls from the note model up into later subsystems (sidebar, panes, backups, cloud, shell).
+ * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
+ * so the save pipeline and start-up never change shape when a subsystem lands.
+ */
+import type { Layout } from "./types";
+
+export interface RecoverySetup {
+  internalNotes: unknown[] | null;
+  evidence: string[];
+}
+
+export const seams = {
+  /** Takes every editor's body into its sheet (multi-pane sync). */
+  syncAllEditors: (): void => {},
+  /** Takes one editor's body into its sheet at once and schedules its peers to follow. */
+  peerRefresh: (_editor: HTMLElement): void => {},
+  /** The pane index that holds an editor, or null. */
+  paneIndexOf: (_editor: HTMLElement): number | null => null,
+  /** The focused pane's editor, or null. */
+  focusedEditor: (): HTMLElement | null => null,
+  /** True while the keyboard focus is inside an editor or a title field. */
+  isEditing: (): boolean => false,
+  /** Brings a stored layout into a valid one against the current notes. */
+  normalizeLayout: (raw: unknown): Layout | null => raw as Layout | null,
+  renderSidebar: (): void => {},
+  renderAll: (): void => {},
+  updateBackupStatus: (): void => {},
+  scheduleAutoBackup: (_reason: string): void => {},
+  scheduleCloudPush: (_reason: string): void => {},
+  cloudReady: (): boolean => false,
+  cloudApplying: (): boolean => false,
+  buildPopovers: (): void => {},
+  bindStaticEvents: (): void => {},
+  refreshFolderPermission: async (_handle: unknown): Promise<void> => {},
+  restoreFolderHandleState: async (): Promise<void> => {},
+  showRecovery: (_setup: RecoverySetup): void => {},
+  initializeCloud: async (): Promise<void> => {},
+  setCloudStatus: (_text: string): void => {},
+  /** Runs the sidebar's new-note action; gives the focused pane's note id. */
+  createNote: (): string | null => null,
+  setMode: (_mode: string): void => {},
+};
+
+export type Seams = typeof seams;
+
+/** Lets a subsystem fill its entries; called once at start-up. */
+export function fillSeams(part: Partial<Seams>): void {
+  Object.assign(seams, part);
+}

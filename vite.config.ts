@@ -1,0 +1,15 @@
+import { defineConfig } from "vite";
+import { viteSingleFile } from "vite-plugin-singlefile";
+
+// One self-contained page: every script and style is inlined into dist/index.html,
+// beside what public/ serves as it is (offline worker, manifest, icons).
+export default defineConfig({
+  plugins: [viteSingleFile()],
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    emptyOutDir: true,
+    assetsInlineLimit: 100_000_000,
+    cssCodeSplit: false,
+  },
+});
