@@ -4,7 +4,7 @@
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
 import { initialLayout } from "./state";
-import type { Layout } from "./types";
+import type { Layout, Note, Sheet } from "./types";
 
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
@@ -28,6 +28,14 @@ export const seams = {
   wireEditor: (_region: HTMLElement, _index: number): void => {},
   /** Builds a pane's sheet bar into the given container. */
   buildSheetBar: (_container: HTMLElement, _index: number): void => {},
+  /** Lets a sheet tab be dragged to reorder sheets or send one to another note. */
+  installSheetPointerDrag: (
+    _tab: HTMLElement,
+    _bar: HTMLElement,
+    _note: Note,
+    _sheet: Sheet,
+    _index: number,
+  ): void => {},
   /** Brings every toolbar state up to date. */
   updateToolbarState: (): void => {},
   renderSidebar: (): void => {},
