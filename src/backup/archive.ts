@@ -2,9 +2,9 @@
  * Backup archives: the note list and the layout as JSON (what a restore reads back) and one
  * readable text file per note for a person who opens the archive without this page.
  */
-import { deepClone, normalizeNotes } from "../model/records";
-import { seams } from "../model/seams";
+import { normalizeNotes } from "../model/records";
 import { state } from "../model/state";
+import { layoutSnapshot } from "../model/store";
 import type { Note } from "../model/types";
 import { makeZip, parseZip, type ZipEntry } from "./zip";
 
@@ -95,12 +95,11 @@ export function buildBackupArchive(notes: readonly Note[], layout: unknown, now:
 }
 
 /**
- * A backup of the current notes and layout. The caller saves pending edits first; the editors
- * are synchronised here so the layout matches what is shown.
+ * A backup of the current notes and layout. The caller saves pending edits first; the layout
+ * snapshot synchronises the editors, so both match what is shown.
  */
 export function buildBackupBlob(): Blob {
-  seams.syncAllEditors();
-  const layout = deepClone(state.layout);
+  const layout = layoutSnapshot();
   const bytes = buildBackupArchive(state.notes, layout, new Date());
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE });
 }
