@@ -1,4 +1,7 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import { installHook } from "./model/hook";
+import { initialize } from "./model/startup";
 
-document.getElementById("brandText")!.textContent = "Quorvel v3.0";
+installHook();
+void initialize();

@@ -1,0 +1,44 @@
+/**
+ * The automation hook `__QuorvelTest`: a frozen record on the global scope whose members cannot be
+ * replaced. Whatever it hands out is a deep copy, read at the moment of access.
+ */
+
+import { normalizeStoredHtml } from "./bodyform";
+import { APP_VERSION } from "./branding";
+import { KEYS } from "./keys";
+import { deepClone } from "./records";
+import { seams } from "./seams";
+import { state } from "./state";
+import { applyRecoveredData, flushPending, isSaveLocked, saveNotes } from "./store";
+
+export function installHook(): void {
+  const hook = {};
+  const getter = (get: () => unknown): PropertyDescriptor => ({ get, enumerable: true, configurable: false });
+  const method = (value: unknown): PropertyDescriptor => ({
+    value,
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
+  Object.defineProperties(hook, {
+    version: getter(() => APP_VERSION),
+    state: getter(() => deepClone(state)),
+    locked: getter(() => isSaveLocked()),
+    keys: getter(() => deepClone(KEYS)),
+    normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
+    flush: method(() => flushPending()),
+    save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
+    createNote: method(() => seams.createNote()),
+    setMode: method((mode: string) => seams.setMode(mode)),
+    applyRecoveredData: method((notes: unknown, layout?: unknown) =>
+      applyRecoveredData(notes, layout ?? null),
+    ),
+  });
+  Object.freeze(hook);
+  Object.defineProperty(window, "__QuorvelTest", {
+    value: hook,
+    writable: false,
+    enumerable: false,
+    configurable: false,
+  });
+}

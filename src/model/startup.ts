@@ -1,0 +1,155 @@
+/** Start-up: from the markup to a working page, with the verdict on data loss in the middle. */
+
+import { showToast } from "../shell/toast";
+import { failureMessage } from "./banner";
+import { applyBranding } from "./branding";
+import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } from "./integrity";
+import { seams } from "./seams";
+import { state } from "./state";
+import {
+  HANDLE_STORE,
+  IDB_FOLDER_KEY,
+  IDB_NOTE_KEY,
+  idbGet,
+  installStoreEvents,
+  KEYS,
+  NOTE_STORE,
+  openDatabase,
+  readJson,
+  readMeta,
+  readNotesFromLocal,
+  safeGet,
+  saveNotes,
+  setLastPersistedCount,
+  setSaveLocked,
+  showStorageError,
+  writeIdbSnapshot,
+} from "./store";
+
+/** The theme ids the page can draw; anything else stored falls back to the default. */
+export const THEME_IDS: readonly string[] = [
+  "default",
+  "dark",
+  "sepia",
+  "green",
+  "soft-dark",
+  "samsung-blue",
+  "navy-ivory",
+  "mono-blue",
+  "pastel-blue-gray",
+  "graphite-cyan",
+  "warm-gray-cobalt",
+];
+
+export const SIDEBAR_DEFAULT = 280;
+export const SIDEBAR_MIN = 190;
+export const SIDEBAR_MAX = 520;
+
+/** The stored sidebar width, or the default when absent, zero or not a number, clamped. */
+export function sidebarWidth(stored: string | null): number {
+  const n = stored === null ? Number.NaN : Number(stored);
+  const width = Number.isFinite(n) && n !== 0 ? n : SIDEBAR_DEFAULT;
+  return Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, width));
+}
+
+export function loadPreferences(): void {
+  const theme = safeGet(KEYS.theme);
+  if (theme !== null && THEME_IDS.includes(theme)) state.theme = theme;
+  document.documentElement.dataset.theme = state.theme;
+  document.documentElement.style.setProperty("--sidebar-width", `${sidebarWidth(safeGet(KEYS.sidebar))}px`);
+  document.getElementById("app")?.classList.toggle("sidebar-hidden", safeGet(KEYS.sidebarHidden) === "true");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The start-up sequence; called once, after the automation hook is installed. */
+export async function initialize(): Promise<void> {
+  try {
+    applyBranding();
+    loadPreferences();
+    seams.buildPopovers();
+    seams.bindStaticEvents();
+    installStoreEvents();
+
+    const local = readNotesFromLocal();
+    state.notes = local.notes;
+    setLastPersistedCount(local.notes.length);
+    // The fingerprint as it survived, before any save of this page can replace it.
+    const survivedMeta = readMeta();
+    state.layout = seams.normalizeLayout(readJson(KEYS.layout, null));
+    const snapshots = readJson(KEYS.snapshots, null);
+    state.modeSnapshots = isRecord(snapshots) ? (snapshots as typeof state.modeSnapshots) : {};
+    if (local.status === "normal" && state.notes.length > 0) setSaveLocked(false);
+    seams.renderAll();
+    seams.updateBackupStatus();
+
+    let internal: unknown = null;
+    try {
+      await openDatabase();
+      const copy = await idbGet(NOTE_STORE, IDB_NOTE_KEY);
+      internal = isRecord(copy) ? copy : null;
+      const folder = await idbGet(HANDLE_STORE, IDB_FOLDER_KEY);
+      await seams.refreshFolderPermission(folder);
+    } catch (err) {
+      state.copyHealth = 1;
+      console.warn("IndexedDB를 열거나 읽지 못했습니다.", err);
+    }
+
+    const verdict = assessIntegrity(
+      local,
+      readMeta(),
+      internal,
+      safeGet(KEYS.layout) !== null,
+      safeGet(KEYS.lastBackup) !== null,
+    );
+    if (verdict.loss) {
+      setSaveLocked(true);
+      const copyNotes = (internal as { notes?: unknown } | null)?.notes;
+      seams.showRecovery({
+        internalNotes: Array.isArray(copyNotes) && copyNotes.length > 0 ? copyNotes : null,
+        evidence: verdict.evidence,
+      });
+    } else {
+      setSaveLocked(false);
+      if (local.status !== "normal") state.notes = [];
+      let mended = 0;
+      if (local.status === "normal") {
+        const mend = mendFromInternal(state.notes, survivedMeta, internal);
+        if (mend.taken > 0) {
+          state.notes = mend.notes;
+          mended = mend.taken;
+        }
+      }
+      state.layout = seams.normalizeLayout(state.layout);
+      seams.renderAll();
+      if (mended > 0) saveNotes({ reason: "restore" });
+      if (local.status !== "normal" || safeGet(KEYS.notes) === null) {
+        saveNotes({ allowZero: true, reason: "first-run" });
+      }
+      if (state.notes.length > 0 && (!internal || internalSavedAt(internal) < latestUpdated())) {
+        void writeIdbSnapshot(IDB_NOTE_KEY);
+      }
+      state.saveStatus = "저장됨";
+      showToast(`노트 ${state.notes.length}개 불러옴`, 4000);
+      // One notice line: the mend is the news that must not be missed.
+      if (mended > 0) showToast(`비정상 종료 전의 변경 사항 ${mended}건을 내부 사본에서 되살렸습니다.`, 5000);
+    }
+
+    void seams.restoreFolderHandleState().catch((err) => console.warn(err));
+    seams.updateBackupStatus();
+    void Promise.resolve()
+      .then(() => seams.initializeCloud())
+      .catch((err) => {
+        console.warn("Firebase 동기화 초기화 실패", err);
+        seams.setCloudStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
+      });
+  } catch (err) {
+    console.error(err);
+    showStorageError(err);
+    setSaveLocked(true);
+    state.saveStatus = "초기화 실패 · 저장 차단됨";
+    seams.updateBackupStatus();
+  }
+}

@@ -1,0 +1,277 @@
+/**
+ * The two local copies of the notes and the save pipeline: a debounced save per pane, then
+ * `saveNotes` with everything that hangs off it, the flushes, the internal copy, the pickup of
+ * another tab's save and the replacement of all data by a recovered copy.
+ */
+
+import { showToast } from "../shell/toast";
+import { clearStorageError, showStorageError } from "./banner";
+import { hasDatabase, idbGet, idbPut } from "./idb";
+import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
+import { readJson, safeSet } from "./kv";
+import { deepClone, normalizeNotes, nowIso, validIso } from "./records";
+import { seams } from "./seams";
+import { initialLayout, state } from "./state";
+import type { InternalSnapshot, Layout, LocalRead, NotesMeta, PaneRuntime } from "./types";
+
+export { clearStorageError, showStorageError } from "./banner";
+export { hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
+export * from "./keys";
+export { readJson, safeGet, safeSet } from "./kv";
+
+/** Every write is blocked while the stored data may be lost; start-up or recovery lifts it. */
+export let saveLocked = true;
+/** One save may leave the list empty: set by the operations that rightly empty it. */
+export let allowZeroOnce = false;
+/** How many notes the primary copy held after the last save or load; guards against empty saves. */
+export let lastPersistedCount = 0;
+
+export const isSaveLocked = (): boolean => saveLocked;
+export const setSaveLocked = (value: boolean): void => {
+  saveLocked = value;
+};
+export const setAllowZeroOnce = (): void => {
+  allowZeroOnce = true;
+};
+export const getLastPersistedCount = (): number => lastPersistedCount;
+export const setLastPersistedCount = (count: number): void => {
+  lastPersistedCount = count;
+};
+
+let idbTimer: ReturnType<typeof setTimeout> | 0 = 0;
+const runtimes: PaneRuntime[] = [];
+
+/** The pane's working state, made empty on first use and never dropped. */
+export function runtime(index: number): PaneRuntime {
+  let rt = runtimes[index];
+  if (!rt) {
+    rt = { undo: [], redo: [], saveTimer: 0, lastUndoAt: 0, nav: [], helper: null };
+    runtimes[index] = rt;
+  }
+  return rt;
+}
+
+function anySavePending(): boolean {
+  return runtimes.some((rt) => rt?.saveTimer);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function countField(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The fingerprint record, or null when it is absent, unparsable or not a record. */
+export function readMeta(): NotesMeta | null {
+  const raw = readJson(KEYS.meta, null);
+  if (!isRecord(raw)) return null;
+  return { count: countField(raw.count), savedAt: validIso(raw.savedAt), writes: countField(raw.writes) };
+}
+
+/** Reads the primary copy straight from the store, so a failure here is reported, not bannered. */
+export function readNotesFromLocal(): LocalRead {
+  let text: string | null;
+  try {
+    text = localStorage.getItem(KEYS.notes);
+    if (text === null) text = localStorage.getItem(KEYS.legacy);
+  } catch (error) {
+    return { status: "corrupt", notes: [], error };
+  }
+  if (text === null) return { status: "missing", notes: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return { status: "corrupt", notes: [], error };
+  }
+  if (!Array.isArray(parsed)) {
+    return { status: "corrupt", notes: [], error: new Error("노트 데이터가 배열이 아닙니다.") };
+  }
+  return { status: "normal", notes: normalizeNotes(parsed) };
+}
+
+/** Takes an edit in and restarts its pane's save timer; undefined source means the focused editor. */
+export function scheduleNoteSave(reason = "edit", source?: HTMLElement | null): void {
+  const editor = source === undefined ? seams.focusedEditor() : source;
+  if (editor) seams.peerRefresh(editor);
+  const index = (editor ? seams.paneIndexOf(editor) : null) ?? state.layout.focused;
+  const rt = runtime(index);
+  if (rt.saveTimer) clearTimeout(rt.saveTimer);
+  state.saveStatus = "입력 중…";
+  seams.updateBackupStatus();
+  rt.saveTimer = setTimeout(() => {
+    rt.saveTimer = 0;
+    seams.syncAllEditors();
+    saveNotes({ reason });
+  }, SAVE_DEBOUNCE);
+}
+
+function focusedNoteId(): string {
+  return state.layout.panes[state.layout.focused]?.noteId ?? "";
+}
+
+/** Writes the primary copy and fans out; false when locked, refused or failed. */
+export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}): boolean {
+  const allowZero = options.allowZero ?? false;
+  const reason = options.reason ?? "change";
+  if (saveLocked) return false;
+  seams.syncAllEditors();
+  if (state.notes.length === 0 && lastPersistedCount > 0 && !allowZero && !allowZeroOnce) {
+    showStorageError(new Error("예기치 않은 빈 데이터 저장을 차단했습니다."));
+    return false;
+  }
+  allowZeroOnce = false;
+  try {
+    // Written straight to the store so that the first failure stops the later steps.
+    localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
+    const previous = readMeta();
+    const meta: NotesMeta = {
+      count: state.notes.length,
+      savedAt: nowIso(),
+      writes: (previous?.writes ?? 0) + 1,
+    };
+    localStorage.setItem(KEYS.meta, JSON.stringify(meta));
+    lastPersistedCount = state.notes.length;
+    state.saveStatus = "저장됨";
+    clearStorageError();
+    scheduleIdb();
+    localStorage.setItem(KEYS.layout, JSON.stringify(state.layout));
+    localStorage.setItem(KEYS.lastOpen, focusedNoteId());
+    seams.scheduleAutoBackup(reason);
+    seams.renderSidebar();
+    seams.updateBackupStatus();
+    if (seams.cloudReady() && !seams.cloudApplying()) seams.scheduleCloudPush(reason);
+    return true;
+  } catch (err) {
+    showStorageError(err);
+    return false;
+  }
+}
+
+/** Restarts the internal copy's timer; a burst of saves gives one write. */
+export function scheduleIdb(): void {
+  if (saveLocked) return;
+  if (idbTimer) clearTimeout(idbTimer);
+  idbTimer = setTimeout(() => {
+    idbTimer = 0;
+    void writeIdbSnapshot(IDB_NOTE_KEY);
+  }, IDB_DEBOUNCE);
+}
+
+/** Writes the internal copy under the key; true on success. */
+export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
+  if (saveLocked || !hasDatabase()) return false;
+  if (idbTimer) {
+    clearTimeout(idbTimer);
+    idbTimer = 0;
+  }
+  try {
+    const notes = deepClone(state.notes);
+    const snapshot: InternalSnapshot = { notes, layout: layoutSnapshot(), savedAt: nowIso() };
+    await idbPut(NOTE_STORE, key, snapshot);
+    state.copyHealth = 2;
+    seams.updateBackupStatus();
+    return true;
+  } catch (err) {
+    state.copyHealth = 1;
+    showStorageError(err);
+    return false;
+  }
+}
+
+/** Saves every pending pane edit at once and starts a write of the internal copy. */
+export function flushPending(): void {
+  let pending = false;
+  for (const rt of runtimes) {
+    if (rt?.saveTimer) {
+      clearTimeout(rt.saveTimer);
+      rt.saveTimer = 0;
+      pending = true;
+    }
+  }
+  seams.syncAllEditors();
+  if (pending && !saveLocked) saveNotes({ reason: "flush" });
+  if (!saveLocked) void writeIdbSnapshot(IDB_NOTE_KEY);
+}
+
+/** Saves the focused pane's pending edit at once; other panes' timers keep running. */
+export function flushFocusedEditor(): void {
+  const rt = runtime(state.layout.focused);
+  seams.syncAllEditors();
+  if (rt.saveTimer) {
+    clearTimeout(rt.saveTimer);
+    rt.saveTimer = 0;
+    saveNotes({ reason: "blur" });
+  }
+}
+
+export function layoutSnapshot(): Layout {
+  seams.syncAllEditors();
+  return deepClone(state.layout);
+}
+
+export function saveLayout(): boolean {
+  if (saveLocked) return false;
+  return safeSet(KEYS.layout, JSON.stringify(state.layout));
+}
+
+export function saveModeSnapshots(): boolean {
+  if (saveLocked) return false;
+  return safeSet(KEYS.snapshots, JSON.stringify(state.modeSnapshots));
+}
+
+/** Takes up a note list saved by another tab, unless this tab is busy with its own. */
+export function handleStorageSync(ev: StorageEvent): void {
+  try {
+    if (ev.storageArea && ev.storageArea !== localStorage) return;
+    if (ev.key !== KEYS.notes || !ev.newValue || saveLocked) return;
+    const parsed: unknown = JSON.parse(ev.newValue);
+    if (!Array.isArray(parsed)) return;
+    const incoming = normalizeNotes(parsed);
+    if (incoming.length === 0 && state.notes.length > 0) return;
+    // Dropped, not deferred: this tab's next save writes its own list over it.
+    if (seams.isEditing() || anySavePending()) return;
+    state.notes = incoming;
+    lastPersistedCount = incoming.length;
+    state.layout = seams.normalizeLayout(state.layout);
+    seams.renderAll();
+    showToast("다른 탭의 변경 사항을 반영했습니다.");
+  } catch {
+    // A foreign change that cannot be taken up is simply not taken up.
+  }
+}
+
+/** A single pane on the first non-trashed note, or a blank one. */
+function firstNoteLayout(): Layout {
+  const layout = initialLayout();
+  const first = state.notes.find((n) => !n.trashed);
+  if (first) layout.panes[0] = { noteId: first.id, sheetId: first.sheets[0]!.id };
+  return layout;
+}
+
+/** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
+export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
+  state.notes = normalizeNotes(notes);
+  state.layout = layout == null ? firstNoteLayout() : seams.normalizeLayout(layout);
+  saveLocked = false;
+  allowZeroOnce = true;
+  seams.renderAll();
+  const saved = saveNotes({ allowZero: true, reason: "restore" });
+  const copied = await writeIdbSnapshot(IDB_NOTE_KEY);
+  return saved && copied;
+}
+
+/** Reads the internal copy; null without a database. */
+export function readInternalCopy(): Promise<unknown> {
+  return idbGet(NOTE_STORE, IDB_NOTE_KEY);
+}
+
+/** Page hide and unload save every pending edit; another tab's saves are picked up. */
+export function installStoreEvents(): void {
+  window.addEventListener("pagehide", flushPending);
+  window.addEventListener("beforeunload", flushPending);
+  window.addEventListener("storage", handleStorageSync);
+}
