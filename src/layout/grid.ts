@@ -258,3 +258,15 @@ export function addGridResizer(type: ResizerType, ratio: number, boundary: 0 | 1
   zone().append(handle);
   return handle;
 }
+
+/** The page look-ups the save pipeline needs from the grid. */
+export function buildPaneLookups() {
+  return {
+    focusedEditor: (): HTMLElement | null => grid().querySelector<HTMLElement>(".pane.focused .editor"),
+    paneIndexOf: (editor: HTMLElement): number | null => {
+      const index = editor.closest<HTMLElement>(".pane")?.dataset.index;
+      return index === undefined ? null : Number(index);
+    },
+    isEditing: (): boolean => !!document.activeElement?.closest(".editor, .title-input"),
+  };
+}

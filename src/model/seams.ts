@@ -3,8 +3,7 @@
  * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
-import { initialLayout } from "./state";
-import type { Layout, Note, Sheet } from "./types";
+import type { Note, Sheet } from "./types";
 
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
@@ -22,8 +21,6 @@ export const seams = {
   focusedEditor: (): HTMLElement | null => null,
   /** True while the keyboard focus is inside an editor or a title field. */
   isEditing: (): boolean => false,
-  /** Brings any stored layout into a valid one against the current notes. */
-  normalizeLayout: (_raw: unknown): Layout => initialLayout(),
   /** Attaches the editing handlers to a pane's editor region. */
   wireEditor: (_region: HTMLElement, _index: number): void => {},
   /** Builds a pane's sheet bar into the given container. */

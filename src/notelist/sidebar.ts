@@ -401,7 +401,9 @@ export function reorderNote(dragId: string, targetId: string): void {
 }
 
 function sidebarOpen(): boolean {
-  return isNarrow() ? el("sidebar").classList.contains("open") : !el("app").classList.contains("sidebar-hidden");
+  return isNarrow()
+    ? el("sidebar").classList.contains("open")
+    : !el("app").classList.contains("sidebar-hidden");
 }
 
 /** Brings the toggle button's text, tooltip and expanded state up to date. */
