@@ -1,0 +1,94 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { openHarness } from "./support/harness";
+import { startWithStandIn } from "./support/standin";
+import { KV, notes, openBlank, readStores, type Seed, seed } from "./support/stores";
+
+const PICKUP = "다른 탭의 변경 사항을 반영했습니다.";
+
+async function openApp(context: BrowserContext, loaded: RegExp | null): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto("/");
+  if (loaded) await expect(page.locator("#toast")).toHaveText(loaded);
+  else await page.waitForTimeout(500);
+  return page;
+}
+
+async function prepare(context: BrowserContext, data: Seed): Promise<void> {
+  const page = await context.newPage();
+  await openBlank(page);
+  await seed(page, data);
+  await page.close();
+}
+
+const twoNotes = { kv: { [KV.notes]: JSON.stringify(notes(2)) } };
+const ids = (page: Page) =>
+  page.evaluate(() =>
+    (window.__QuorvelTest ?? { state: window.__harness?.state }).state.notes.map((n) => n.id),
+  );
+
+test("a save in one tab is taken up by the other, which writes nothing back", async ({ context }) => {
+  await prepare(context, twoNotes);
+  const a = await openApp(context, /노트 2개/);
+  const b = await openApp(context, /노트 2개/);
+  const incoming = notes(3, "x");
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), incoming);
+  await expect(b.locator("#toast")).toHaveText(PICKUP);
+  expect(await ids(b)).toEqual(["x-0", "x-1", "x-2"]);
+  const written = await readStores(a);
+  await b.waitForTimeout(1500);
+  expect((await readStores(b)).kv).toEqual(written.kv);
+});
+
+test("an empty incoming list is dropped while this tab holds notes", async ({ context }) => {
+  await prepare(context, twoNotes);
+  const a = await openApp(context, /노트 2개/);
+  const b = await openApp(context, /노트 2개/);
+  await a.evaluate(() => window.__QuorvelTest.applyRecoveredData([], null));
+  expect(JSON.parse((await readStores(a)).kv[KV.notes]!)).toEqual([]);
+  await b.waitForTimeout(500);
+  expect(await ids(b)).toEqual(["n-0", "n-1"]);
+  await expect(b.locator("#toast")).not.toHaveText(PICKUP);
+});
+
+test("a change is dropped while saving is locked in this tab", async ({ context }) => {
+  await prepare(context, { kv: { [KV.notes]: "{corrupt" } });
+  const b = await openApp(context, null);
+  expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
+  const a = await openApp(context, null);
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(2, "x"));
+  await b.waitForTimeout(500);
+  expect(await ids(b)).toEqual([]);
+  expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
+  await expect(b.locator("#toast")).not.toHaveText(PICKUP);
+});
+
+const busy: [string, (page: Page) => Promise<void>][] = [
+  ["the title field has the focus", (page) => page.locator("input.pane-title").focus()],
+  ["the editor has the focus", (page) => page.locator(".editor").focus()],
+  [
+    "a pane's save is pending",
+    async (page) => {
+      await page.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
+    },
+  ],
+];
+for (const [name, makeBusy] of busy) {
+  test(`a change is dropped while ${name}`, async ({ context }) => {
+    await prepare(context, twoNotes);
+    const b = await context.newPage();
+    await openHarness(b);
+    await startWithStandIn(b);
+    await makeBusy(b);
+    const a = await openApp(context, /노트 2개/);
+    await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+    await b.waitForTimeout(400);
+    expect(await ids(b)).toEqual(["n-0", "n-1"]);
+    await expect(b.locator("#toast")).not.toHaveText(PICKUP);
+    // Once idle, the next change is taken up again.
+    await b.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await b.waitForTimeout(900);
+    await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+    await expect(b.locator("#toast")).toHaveText(PICKUP);
+    expect(await ids(b)).toEqual(["y-0"]);
+  });
+}
