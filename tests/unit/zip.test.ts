@@ -199,6 +199,8 @@ describe("parseZip", () => {
     ["fewer than 22 bytes", () => zip.subarray(zip.length - 21), ZIP_MESSAGES.notZip],
     ["no bytes at all", () => new Uint8Array(0), ZIP_MESSAGES.notZip],
     ["a cut inside the end record", () => zip.subarray(0, zip.length - 1), ZIP_MESSAGES.notZip],
+    // Laid out as written, a cut inside the last content takes the directory and end record with it.
+    ["a cut inside the last content", () => zip.subarray(0, centralAt - 2), ZIP_MESSAGES.notZip],
     ["a cut at the start of the end record", () => zip.subarray(0, endAt + 4), ZIP_MESSAGES.notZip],
     [
       "a changed byte in the first content",
