@@ -62,13 +62,34 @@ test("a change is dropped while saving is locked in this tab", async ({ context 
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
 });
 
+test("a change is dropped while the page's title field has the focus", async ({ context }) => {
+  await prepare(context, {
+    kv: {
+      ...twoNotes.kv,
+      [KV.layout]: JSON.stringify({
+        mode: "single",
+        focused: 0,
+        panes: [{ noteId: "n-0", sheetId: "s-n-0" }],
+      }),
+    },
+  });
+  const a = await openApp(context, /노트 2개/);
+  const b = await openApp(context, /노트 2개/);
+  const title = b.locator(".pane.focused .title-input");
+  await title.focus();
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+  await b.waitForTimeout(400);
+  expect(await ids(b)).toEqual(["n-0", "n-1"]);
+  await expect(title).toHaveValue("노트 1");
+  await title.blur();
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+  await expect(b.locator("#toast")).toHaveText(PICKUP);
+  expect(await ids(b)).toEqual(["y-0"]);
+});
+
+// In the model-only page, with stand-ins for the editor (not built yet) and a pending timer.
 // Each case makes tab B busy, then lets it become idle again.
 const busy: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
-  [
-    "the title field has the focus",
-    (page) => page.locator("input.pane-title").focus(),
-    (page) => page.locator("input.pane-title").blur(),
-  ],
   [
     "the editor has the focus",
     (page) => page.locator(".editor").focus(),
