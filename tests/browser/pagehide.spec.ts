@@ -9,12 +9,15 @@ test("closing the page 100 ms after typing saves the edit; the reopened page sho
   const first = await context.newPage();
   await openBlank(first);
   await seed(first, { kv: { [KV.notes]: JSON.stringify([makeNote("n-1", "하나")]) } });
+  await first.clock.install();
   await openHarness(first);
   await startWithStandIn(first);
+  // Page time moves only when the test says so, however slow the machine is.
+  await first.clock.pauseAt((await first.evaluate(() => Date.now())) + 1000);
   await first.locator(".editor").click();
   await first.keyboard.press("End");
   await first.keyboard.type("·닫기 직전");
-  await first.waitForTimeout(100);
+  await first.clock.runFor(100);
   // The 800 ms timer has not fired: the key-value store still holds the old body.
   const before = await readStores(first);
   expect(JSON.parse(before.kv[KV.notes]!)[0].sheets[0].body).toBe("하나 본문");
