@@ -36,6 +36,26 @@ function unwrapBlocks(root: HTMLElement): void {
   }
 }
 
+// The parser drops one newline directly after <pre>, <textarea> and <listing>, but the
+// serialiser writes none back, so a text that starts with a newline would lose one per pass.
+const LEADING_NEWLINE_HOSTS = /<(?:pre|textarea|listing|template)/i;
+const HTML_NS = "http://www.w3.org/1999/xhtml";
+
+function keepLeadingNewlines(scope: ParentNode): void {
+  for (const el of Array.from(scope.querySelectorAll("pre,textarea,listing,template"))) {
+    // Only HTML elements: an SVG <textarea> keeps its newlines through a round trip.
+    if (el.namespaceURI !== HTML_NS) continue;
+    if (el.localName === "template") {
+      keepLeadingNewlines((el as HTMLTemplateElement).content);
+      continue;
+    }
+    const first = el.firstChild;
+    if (first && first.nodeType === Node.TEXT_NODE && (first as Text).data.startsWith("\n")) {
+      (first as Text).data = "\n" + (first as Text).data;
+    }
+  }
+}
+
 function dropNearBlack(root: HTMLElement): void {
   for (const span of Array.from(root.querySelectorAll<HTMLElement>("span[style]"))) {
     const color = span.style.getPropertyValue("color").replace(/\s+/g, "").toLowerCase();
@@ -53,6 +73,7 @@ export function normalizeStoredHtml(html: string | null | undefined): string {
   unwrapBlocks(root);
   for (const chrome of Array.from(root.querySelectorAll(CHROME_SELECTOR))) chrome.remove();
   dropNearBlack(root);
+  if (LEADING_NEWLINE_HOSTS.test(text)) keepLeadingNewlines(root);
   const out = root.innerHTML;
   root.textContent = "";
   return out;
