@@ -1,7 +1,30 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import { buildPaneLookups, renderAll } from "./layout/grid";
+import { paneState } from "./layout/model";
+import { bindSplitButtons, changeSplitMode } from "./layout/modes";
+import { safeBody } from "./layout/safebody";
 import { installHook } from "./model/hook";
+import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { updateToolbarState } from "./shell/toolbar";
+
+fillSeams({
+  ...buildPaneLookups(),
+  renderSidebar,
+  debounceSidebar,
+  renderAll,
+  updateToolbarState,
+  sanitizeBody: safeBody,
+  createNote: () => {
+    createAndSelectNote();
+    return paneState().noteId;
+  },
+  setMode: changeSplitMode,
+});
+bindSidebar();
+bindSplitButtons();
 
 installHook();
 void initialize();

@@ -3,8 +3,7 @@
  * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
-import { initialLayout } from "./state";
-import type { Layout, Note, Sheet } from "./types";
+import type { Note, Sheet } from "./types";
 
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
@@ -22,8 +21,6 @@ export const seams = {
   focusedEditor: (): HTMLElement | null => null,
   /** True while the keyboard focus is inside an editor or a title field. */
   isEditing: (): boolean => false,
-  /** Brings any stored layout into a valid one against the current notes. */
-  normalizeLayout: (_raw: unknown): Layout => initialLayout(),
   /** Attaches the editing handlers to a pane's editor region. */
   wireEditor: (_region: HTMLElement, _index: number): void => {},
   /** Builds a pane's sheet bar into the given container. */
@@ -67,6 +64,20 @@ export const seams = {
   updateLinks: (_region: HTMLElement): void => {},
   /** A click inside a region (links open from here). */
   handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
+  /** Redraws the sidebar 300 ms after the last call. */
+  debounceSidebar: (): void => {},
+  /** Mirrors a title field's value into the other panes of its note after a pause. */
+  schedulePeerTitleSync: (_noteId: string, _field: HTMLInputElement): void => {},
+  /** Repairs image frames, marks links and shows or hides the placeholder of an editor region. */
+  refreshEditorDecorations: (_region: HTMLElement): void => {},
+  /** Removes executable content from a body before it goes into a live editor. */
+  sanitizeBody: (html: string): string => html,
+  /** Records note ids as deleted for good, before they leave the list. */
+  markCloudDeleted: (_ids: string[]): void => {},
+  /** Installs the pointer drag on a note item of the normal view. */
+  installNotePointerDrag: (_item: HTMLElement, _list: HTMLElement, _noteId: string): void => {},
+  /** Time in ms until which clicks on note items are ignored (a drag has just ended). */
+  suppressNoteClickUntil: (): number => 0,
 };
 
 export type Seams = typeof seams;
