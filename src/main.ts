@@ -1,9 +1,11 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { safeBody } from "./layout/safebody";
+import { installSync } from "./layout/sync";
 import { installHook } from "./model/hook";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
@@ -23,6 +25,8 @@ fillSeams({
   },
   setMode: changeSplitMode,
 });
+installEditor();
+installSync();
 bindSidebar();
 bindSplitButtons();
 

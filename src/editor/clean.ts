@@ -39,7 +39,10 @@ function strip(root: Element): void {
 
 function escapeAttr(value: string): string {
   return /[&"\u00a0]/.test(value)
-    ? value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/\u00a0/g, "&nbsp;")
+    ? value
+        .replace(/&/g, "&amp;")
+        .replace(/"/g, "&quot;")
+        .replace(/\u00a0/g, "&nbsp;")
     : value;
 }
 
@@ -67,7 +70,9 @@ function cleanCopy(copy: Element): PackedBody {
     return { parts, pics };
   }
   // The normal form dropped or moved a picture: give the plain result instead.
-  imgs.forEach((img, i) => img.setAttribute("src", pics[i]!));
+  imgs.forEach((img, i) => {
+    img.setAttribute("src", pics[i]!);
+  });
   return { parts: [normalizeStoredHtml(copy.innerHTML)], pics: [] };
 }
 
@@ -170,7 +175,8 @@ export function packWhole(region: HTMLElement): PackedBody {
 /** Packed markup back as one text; picture data is joined in, not copied per part. */
 export function unpack(packed: PackedBody): string {
   let html = packed.parts[0]!;
-  for (let i = 0; i < packed.pics.length; i += 1) html = html + escapeAttr(packed.pics[i]!) + packed.parts[i + 1]!;
+  for (let i = 0; i < packed.pics.length; i += 1)
+    html = html + escapeAttr(packed.pics[i]!) + packed.parts[i + 1]!;
   return html;
 }
 

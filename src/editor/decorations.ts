@@ -26,7 +26,8 @@ export function updatePlaceholder(region: HTMLElement): void {
 
 /** Repairs every image wrap, recomputes link titles and marks, then the placeholder. */
 export function refreshEditorDecorations(region: HTMLElement): void {
-  for (const wrap of Array.from(region.querySelectorAll<HTMLElement>(".image-wrap"))) seams.repairImageWrap(wrap);
+  for (const wrap of Array.from(region.querySelectorAll<HTMLElement>(".image-wrap")))
+    seams.repairImageWrap(wrap);
   seams.updateLinks(region);
   updatePlaceholder(region);
 }

@@ -12,6 +12,7 @@ import { debounceSidebar } from "../notelist/sidebar";
 import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { activeEditor, isEditing, paneIndexOf } from "./regions";
+import { sanitizeBody } from "./sanitize";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
 
@@ -251,7 +252,12 @@ export function wireEditor(region: HTMLElement, index: number): void {
     recordUndo(index, "insertText");
     composing.add(region);
   });
-  region.addEventListener("compositionend", () => composing.delete(region));
+  region.addEventListener("compositionend", () => {
+    composing.delete(region);
+    // The composed text is final only now; take it in even if the engine reported no input.
+    updatePlaceholder(region);
+    scheduleNoteSave("body", region);
+  });
   region.addEventListener("input", () => {
     updatePlaceholder(region);
     scheduleNoteSave("body", region);
@@ -283,8 +289,18 @@ export function installEditor(): void {
   fillSeams({
     wireEditor,
     refreshEditorDecorations,
+    sanitizeBody,
     focusedEditor: activeEditor,
     paneIndexOf,
     isEditing,
   });
+  for (const [id, run] of [
+    ["undoBtn", () => undo()],
+    ["redoBtn", () => redo()],
+  ] as const) {
+    const button = document.getElementById(id);
+    // Pressing must not take the focus out of the editor first (that would flush and blur).
+    button?.addEventListener("mousedown", (event) => event.preventDefault());
+    button?.addEventListener("click", run);
+  }
 }

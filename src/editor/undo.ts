@@ -22,7 +22,9 @@ export const UNDO_COALESCE = 700;
 export function takeSnapshot(region: HTMLElement): UndoSnapshot {
   const packed = packEditor(region);
   const sel = selectionOffsets(region);
-  return packed.pics.length > 0 ? { html: packedText(packed), sel, pics: packed.pics } : { html: packed.parts[0]!, sel };
+  return packed.pics.length > 0
+    ? { html: packedText(packed), sel, pics: packed.pics }
+    : { html: packed.parts[0]!, sel };
 }
 
 /** The cleaned body a step holds. */

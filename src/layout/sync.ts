@@ -135,7 +135,9 @@ function titleFieldsOf(noteId: string): HTMLInputElement[] {
   const fields: HTMLInputElement[] = [];
   state.layout.panes.forEach((pane, index) => {
     if (pane.noteId !== noteId) return;
-    const field = document.querySelector<HTMLInputElement>(`#paneGrid > .pane[data-index="${index}"] .title-input`);
+    const field = document.querySelector<HTMLInputElement>(
+      `#paneGrid > .pane[data-index="${index}"] .title-input`,
+    );
     if (field) fields.push(field);
   });
   return fields;
@@ -196,7 +198,8 @@ export function syncAllEditors(): void {
     if (!key) return;
     const current = chosen.get(key);
     const last = lastEditedEditors.get(key);
-    if (!current || editor === last || (editor === focusedEditor && current !== last)) chosen.set(key, editor);
+    if (!current || editor === last || (editor === focusedEditor && current !== last))
+      chosen.set(key, editor);
   });
   for (const editor of chosen.values()) {
     const target = editorTarget(editor);

@@ -95,9 +95,15 @@ test("a selection survives offsets, a rebuild of the content and a restore", asy
         document.getSelection()!.addRange(range);
         const before = document.getSelection()!.toString();
         const offsets = off.selectionOffsets(root);
-        root.innerHTML = root.innerHTML; // a rebuild: every node is new
+        const markup = root.innerHTML;
+        root.innerHTML = markup; // a rebuild: every node is new
         off.restoreSelection(root, offsets);
-        return { before, after: document.getSelection()!.toString(), again: off.selectionOffsets(root), offsets };
+        return {
+          before,
+          after: document.getSelection()!.toString(),
+          again: off.selectionOffsets(root),
+          offsets,
+        };
       },
       { sp, so, ep, eo },
     );
@@ -161,7 +167,9 @@ test("cleaning child by child gives what cleaning the whole region gives", async
   expect(mismatches).toEqual([]);
 });
 
-test("cleaning removes helper breaks, chrome and marks and keeps the rest of the vocabulary", async ({ page }) => {
+test("cleaning removes helper breaks, chrome and marks and keeps the rest of the vocabulary", async ({
+  page,
+}) => {
   const wrapIn =
     '<span class="image-wrap bordered selected" contenteditable="false" data-image-id="img-1-aaaaaa" data-wired="1" style="width: 200px;">' +
     '<img src="data:image/png;base64,iVBORw0KGgo=" alt="붙여넣은 이미지">' +
@@ -170,6 +178,8 @@ test("cleaning removes helper breaks, chrome and marks and keeps the rest of the
     '<span class="image-wrap bordered" contenteditable="false" data-image-id="img-1-aaaaaa" style="width: 200px;">' +
     '<img src="data:image/png;base64,iVBORw0KGgo=" alt="붙여넣은 이미지"></span>';
   await mount(page, `x<div>a</div><span data-wired="1">b</span><br data-helper-br="1">${wrapIn}`);
-  const out = await page.evaluate(() => (window as any).__clean.cleanEditorHtml(document.getElementById("ed")));
+  const out = await page.evaluate(() =>
+    (window as any).__clean.cleanEditorHtml(document.getElementById("ed")),
+  );
   expect(out).toBe(`x<br>a<span>b</span>${wrapOut}`);
 });
