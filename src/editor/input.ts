@@ -232,7 +232,12 @@ export function restoreLastSelection(): HTMLElement | null {
 
 /** Attaches a region's handlers; called for every region the pane grid builds. */
 export function wireEditor(region: HTMLElement, index: number): void {
-  region.addEventListener("focus", () => focusPane(index));
+  region.addEventListener("focus", () => {
+    focusPane(index);
+    // Edits of a peer on this sheet that are still on their way arrive now, once the press that
+    // brought the focus has placed the caret (a rebuild during the press would lose the click).
+    setTimeout(() => bringUpToDate(region), 0);
+  });
   region.addEventListener("beforeinput", (event) => {
     if (event.inputType === "historyUndo" || event.inputType === "historyRedo") {
       // The engine's own history knows nothing of our rebuilds; route it to the pane's lists.

@@ -184,6 +184,14 @@ function titleBeforeInput(event: Event): void {
   if (noteId && pending && pending.source !== field) runTitleSync(noteId);
 }
 
+/** A title field that gains the focus takes a pending title at once, after the press placed its caret. */
+function titleFocus(event: FocusEvent): void {
+  const field = event.target;
+  if (field instanceof HTMLInputElement && field.classList.contains("title-input")) {
+    setTimeout(() => titleBeforeInput({ target: field } as unknown as Event), 0);
+  }
+}
+
 /** Copies every shown sheet's body from its chosen editor into the sheet records. */
 export function syncAllEditors(): void {
   const active = document.activeElement;
@@ -214,4 +222,5 @@ export function installSync(): void {
   fillSeams({ syncAllEditors, peerRefresh: schedulePeerEditorSync, schedulePeerTitleSync });
   document.addEventListener("beforeinput", titleBeforeInput, true);
   document.addEventListener("compositionstart", titleBeforeInput, true);
+  document.addEventListener("focusin", titleFocus, true);
 }
