@@ -144,6 +144,20 @@ function chunkOf(tracker: Tracker, node: Node): Chunk {
   return chunk;
 }
 
+/**
+ * Puts the picture sources back into markup parsed from `packedText`, as the very strings the
+ * step holds, so a restored document shares them instead of holding a fresh copy. False (and
+ * nothing changed) when the markup's pictures do not match the list.
+ */
+export function fillPictures(root: ParentNode, pics: readonly string[]): boolean {
+  const imgs = Array.from(root.querySelectorAll("img")).filter((img) => img.getAttribute("src") === PIC);
+  if (imgs.length !== pics.length) return false;
+  imgs.forEach((img, i) => {
+    img.setAttribute("src", pics[i]!);
+  });
+  return true;
+}
+
 /** The region's cleaned body with its picture sources cut out. */
 export function packEditor(region: HTMLElement): PackedBody {
   const tracker = trackerOf(region);

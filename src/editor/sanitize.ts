@@ -6,6 +6,7 @@
  */
 import DOMPurify, { type Config } from "dompurify";
 import { normalizeStoredHtml } from "../model/bodyform";
+import { expandPacked, fillPictures } from "./clean";
 
 const STRING_CONFIG: Config = {
   // Image wraps are not editable inside; DOMPurify drops the attribute by default.
@@ -33,4 +34,14 @@ export function sanitizeBody(html: string): string {
 /** Puts a body into an editor region, replacing all it held; nothing in the body runs. */
 export function showBody(region: HTMLElement, html: string | null | undefined): void {
   region.replaceChildren(sanitizedFragment(html));
+}
+
+/**
+ * Puts a packed body (markup with picture markers, and the pictures) into a region. The pictures
+ * go in after sanitising, while the tree is still inert, so nothing loads a marker as an address.
+ */
+export function showPackedBody(region: HTMLElement, text: string, pics: readonly string[]): void {
+  const fragment = sanitizedFragment(text);
+  if (fillPictures(fragment, pics)) region.replaceChildren(fragment);
+  else showBody(region, expandPacked(text, pics));
 }

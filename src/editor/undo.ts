@@ -13,7 +13,7 @@ import { expandPacked, packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
-import { showBody } from "./sanitize";
+import { showBody, showPackedBody } from "./sanitize";
 
 export const UNDO_LIMIT = 50;
 export const UNDO_COALESCE = 700;
@@ -93,7 +93,8 @@ export function redo(index: number = state.layout.focused): void {
 export function restoreSnapshot(index: number, snapshot: UndoSnapshot | null | undefined): void {
   const region = paneEditor(index);
   if (!region || !snapshot) return;
-  showBody(region, snapshotHtml(snapshot));
+  if (snapshot.pics?.length) showPackedBody(region, snapshot.html, snapshot.pics);
+  else showBody(region, snapshot.html);
   refreshEditorDecorations(region);
   restoreSelection(region, snapshot.sel);
   region.focus({ preventScroll: true });
