@@ -3,6 +3,8 @@
  * replaced. Whatever it hands out is a deep copy, read at the moment of access.
  */
 
+import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
+import { makeZip, parseZip } from "../backup/zip";
 import { normalizeStoredHtml } from "./bodyform";
 import { APP_VERSION } from "./branding";
 import { KEYS } from "./keys";
@@ -26,6 +28,10 @@ export function installHook(): void {
     state: getter(() => deepClone(state)),
     locked: getter(() => isSaveLocked()),
     keys: getter(() => deepClone(KEYS)),
+    makeZip: method(makeZip),
+    parseZip: method(parseZip),
+    readBackupBuffer: method(readBackupBuffer),
+    backupBlob: method(() => buildBackupBlob()),
     normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
     flush: method(() => flushPending()),
     save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
