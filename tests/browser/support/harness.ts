@@ -33,7 +33,9 @@ export async function openHarness(page: Page): Promise<void> {
     () => `<script type="module">${code.replace(/<\/script/g, "<\\/script")}</script>`,
   );
   await page.route("**/__harness", (route) => route.fulfill({ contentType: "text/html", body: markup }));
-  await page.goto("/__harness");
+  // Relative to the page's own origin when it has one (a browser reached over CDP has no baseURL).
+  const here = page.url();
+  await page.goto(here.startsWith("http") ? new URL("/__harness", here).href : "/__harness");
   await page.waitForFunction(() => "__harness" in window);
 }
 

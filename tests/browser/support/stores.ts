@@ -120,6 +120,7 @@ export interface Hook {
   state: {
     notes: StoredNote[];
     copyHealth: number;
+    theme: string;
     saveStatus: string;
     layout: { panes: { noteId: string | null }[]; focused: number };
   };
