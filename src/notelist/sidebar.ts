@@ -118,61 +118,75 @@ function previewOf(note: Note): string {
   return joined === "" ? "내용 없음" : joined.slice(0, PREVIEW_CHARS);
 }
 
-function actionButton(kind: string, text: string, title: string, label: string, danger = false): HTMLElement {
+function actionButton(kind: string, text: string, title: string, danger = false): HTMLElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = danger ? "note-action danger" : "note-action";
   button.dataset.action = kind;
   button.title = title;
-  button.setAttribute("aria-label", label);
   if (kind === "copy") button.innerHTML = COPY_ICON;
   else button.textContent = text;
   return button;
 }
 
-function buildItem(note: Note, shown: Set<string | null>): HTMLElement {
-  const item = document.createElement("li");
-  item.className = shown.has(note.id) ? "note-item active" : "note-item";
-  item.dataset.id = note.id;
-  item.draggable = false;
+// One prepared item per view, cloned for every note: a redraw builds thousands of them.
+const templates = new Map<boolean, HTMLElement>();
 
+function itemTemplate(trashView: boolean): HTMLElement {
+  let template = templates.get(trashView);
+  if (template) return template;
+  template = document.createElement("li");
+  template.className = "note-item";
+  template.draggable = false;
   const star = document.createElement("button");
   star.type = "button";
-  star.className = note.favorite ? "star on" : "star";
+  star.className = "star";
   star.dataset.action = "star";
-  star.textContent = note.favorite ? "★" : "☆";
-  const starLabel = note.favorite ? "즐겨찾기 해제" : "즐겨찾기";
-  star.title = starLabel;
-  star.setAttribute("aria-label", starLabel);
-  star.setAttribute("aria-pressed", String(note.favorite));
-
   const main = document.createElement("div");
   main.className = "note-main";
   main.tabIndex = 0;
   main.setAttribute("role", "button");
   const title = document.createElement("div");
   title.className = "note-title";
-  title.textContent = displayTitle(note);
   const preview = document.createElement("div");
   preview.className = "note-preview";
-  preview.textContent = previewOf(note);
   main.append(title, preview);
-
   const actions = document.createElement("div");
   actions.className = "note-actions";
+  actions.append(
+    ...(trashView
+      ? [actionButton("restore", "↩", "복원"), actionButton("delete", "×", "완전히 삭제", true)]
+      : [actionButton("copy", "", "노트 복사"), actionButton("trash", "×", "휴지통으로 이동", true)]),
+  );
+  template.append(star, main, actions);
+  templates.set(trashView, template);
+  return template;
+}
+
+const ACTION_LABELS: Record<string, string> = {
+  restore: "복원",
+  delete: "완전히 삭제",
+  copy: "노트 복사",
+  trash: "휴지통으로 이동",
+};
+
+function buildItem(note: Note, shown: Set<string | null>): HTMLElement {
+  const item = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
+  if (shown.has(note.id)) item.classList.add("active");
+  item.dataset.id = note.id;
+  const [star, main, actions] = item.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  const starLabel = note.favorite ? "즐겨찾기 해제" : "즐겨찾기";
+  star.textContent = note.favorite ? "★" : "☆";
+  if (note.favorite) star.classList.add("on");
+  star.title = starLabel;
+  star.setAttribute("aria-label", starLabel);
+  star.setAttribute("aria-pressed", String(note.favorite));
   const name = displayTitle(note);
-  if (state.trashView) {
-    actions.append(
-      actionButton("restore", "↩", "복원", `${name} 복원`),
-      actionButton("delete", "×", "완전히 삭제", `${name} 완전히 삭제`, true),
-    );
-  } else {
-    actions.append(
-      actionButton("copy", "", "노트 복사", `${name} 노트 복사`),
-      actionButton("trash", "×", "휴지통으로 이동", `${name} 휴지통으로 이동`, true),
-    );
+  main.firstElementChild!.textContent = name;
+  main.lastElementChild!.textContent = previewOf(note);
+  for (const button of actions.children as unknown as Iterable<HTMLElement>) {
+    button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
   }
-  item.append(star, main, actions);
   return item;
 }
 
@@ -420,14 +434,20 @@ export function updateSidebarToggle(): void {
 
 /** Closes the drawer of narrow screens. */
 export function closeMobileSidebar(): void {
-  el("sidebar").classList.remove("open");
+  setDrawer(false);
   updateSidebarToggle();
+}
+
+// The dimmed page is drawn by the application root, which is told by a class of its own.
+function setDrawer(open: boolean): void {
+  el("sidebar").classList.toggle("open", open);
+  el("app").classList.toggle("drawer-open", open);
 }
 
 /** The toggle button: the drawer on narrow screens, the stored hidden state on wide ones. */
 export function toggleSidebar(): void {
   if (isNarrow()) {
-    el("sidebar").classList.toggle("open");
+    setDrawer(!el("sidebar").classList.contains("open"));
   } else {
     const hidden = el("app").classList.toggle("sidebar-hidden");
     safeSet(KEYS.sidebarHidden, hidden ? "true" : "false");
@@ -523,10 +543,7 @@ export function bindSidebar(): void {
   document.addEventListener("click", () => {
     if (isNarrow() && sidebar.classList.contains("open")) closeMobileSidebar();
   });
-  window.matchMedia(NARROW_QUERY).addEventListener("change", () => {
-    sidebar.classList.remove("open");
-    updateSidebarToggle();
-  });
+  window.matchMedia(NARROW_QUERY).addEventListener("change", () => closeMobileSidebar());
   bindSidebarResize();
   updateSidebarToggle();
 }
