@@ -3,10 +3,12 @@
  * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
-import type { Note, Sheet } from "./types";
+import type { InternalSnapshot, Note, Sheet } from "./types";
 
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
+  /** The internal copy as read at start-up (with its `savedAt` and layout), when it holds notes. */
+  internal: InternalSnapshot | null;
   evidence: string[];
 }
 

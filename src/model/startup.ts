@@ -26,6 +26,7 @@ import {
   showStorageError,
   writeIdbSnapshot,
 } from "./store";
+import type { InternalSnapshot } from "./types";
 
 /** The theme ids the page can draw; anything else stored falls back to the default. */
 export const THEME_IDS: readonly string[] = [
@@ -108,8 +109,10 @@ export async function initialize(): Promise<void> {
     if (verdict.loss) {
       setSaveLocked(true);
       const copyNotes = (internal as { notes?: unknown } | null)?.notes;
+      const usable = Array.isArray(copyNotes) && copyNotes.length > 0;
       seams.showRecovery({
-        internalNotes: Array.isArray(copyNotes) && copyNotes.length > 0 ? copyNotes : null,
+        internalNotes: usable ? copyNotes : null,
+        internal: usable ? (internal as InternalSnapshot) : null,
         evidence: verdict.evidence,
       });
     } else {

@@ -260,3 +260,21 @@ test("a pane that already has the focus saves nothing when pressed", async ({ pa
   await page.locator('.pane[data-index="0"] .editor').click();
   expect(await storedLayout(page)).toBeNull();
 });
+
+test("a stored body never runs code when a pane shows it", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await openWith(page, [
+    {
+      id: "x",
+      title: "위험",
+      bodies: ['안전<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><b>굵게</b>'],
+    },
+  ]);
+  await openIn(page, 0, "x");
+  await expect(page.locator(".pane .editor b")).toHaveText("굵게");
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as never as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await page.locator(".pane .editor [onerror], .pane .editor script").count()).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -163,3 +163,23 @@ test("an internal copy no newer than the fingerprint changes nothing", async ({ 
   expect(view.toast).toBe("노트 1개 불러옴");
   expect(after).toEqual(before);
 });
+
+test("the stored layout comes back, normalised against the loaded notes", async ({ page }) => {
+  const list = [makeNote("n-a", "가"), makeNote("n-b", "나")];
+  const layout = {
+    mode: "v2",
+    focused: 1,
+    panes: [
+      { noteId: "n-b", sheetId: "s-n-b" },
+      { noteId: "n-gone", sheetId: "s-x" },
+    ],
+  };
+  await start(
+    page,
+    { kv: { [KV.notes]: JSON.stringify(list), [KV.layout]: JSON.stringify(layout) } },
+    { loss: false },
+  );
+  const shown = await page.evaluate(() => window.__QuorvelTest.state.layout);
+  expect(shown).toMatchObject({ mode: "v2", focused: 1 });
+  expect(shown.panes.map((p) => p.noteId)).toEqual(["n-b", null]);
+});

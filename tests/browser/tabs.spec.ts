@@ -62,31 +62,64 @@ test("a change is dropped while saving is locked in this tab", async ({ context 
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
 });
 
-const busy: [string, (page: Page) => Promise<void>][] = [
-  ["the title field has the focus", (page) => page.locator("input.pane-title").focus()],
-  ["the editor has the focus", (page) => page.locator(".editor").focus()],
+test("a change is dropped while the page's title field has the focus", async ({ context }) => {
+  await prepare(context, {
+    kv: {
+      ...twoNotes.kv,
+      [KV.layout]: JSON.stringify({
+        mode: "single",
+        focused: 0,
+        panes: [{ noteId: "n-0", sheetId: "s-n-0" }],
+      }),
+    },
+  });
+  const a = await openApp(context, /노트 2개/);
+  const b = await openApp(context, /노트 2개/);
+  const title = b.locator(".pane.focused .title-input");
+  await title.focus();
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+  await b.waitForTimeout(400);
+  expect(await ids(b)).toEqual(["n-0", "n-1"]);
+  await expect(title).toHaveValue("노트 1");
+  await title.blur();
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+  await expect(b.locator("#toast")).toHaveText(PICKUP);
+  expect(await ids(b)).toEqual(["y-0"]);
+});
+
+// In the model-only page, with stand-ins for the editor (not built yet) and a pending timer.
+// Each case makes tab B busy, then lets it become idle again.
+const busy: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    "the editor has the focus",
+    (page) => page.locator(".editor").focus(),
+    (page) => page.locator(".editor").blur(),
+  ],
   [
     "a pane's save is pending",
     async (page) => {
+      // Stop B's time so its 800 ms save timer stays pending however slow the machine is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await page.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
     },
+    (page) => page.clock.runFor(900),
   ],
 ];
-for (const [name, makeBusy] of busy) {
+for (const [name, enter, leave] of busy) {
   test(`a change is dropped while ${name}`, async ({ context }) => {
     await prepare(context, twoNotes);
+    const a = await openApp(context, /노트 2개/);
     const b = await context.newPage();
+    await b.clock.install();
     await openHarness(b);
     await startWithStandIn(b);
-    await makeBusy(b);
-    const a = await openApp(context, /노트 2개/);
+    await enter(b);
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
     await b.waitForTimeout(400);
     expect(await ids(b)).toEqual(["n-0", "n-1"]);
     await expect(b.locator("#toast")).not.toHaveText(PICKUP);
     // Once idle, the next change is taken up again.
-    await b.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await b.waitForTimeout(900);
+    await leave(b);
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
     await expect(b.locator("#toast")).toHaveText(PICKUP);
     expect(await ids(b)).toEqual(["y-0"]);

@@ -7,7 +7,7 @@ export async function startWithStandIn(page: Page): Promise<void> {
     const h = window.__harness;
     const grid = document.getElementById("paneGrid")!;
     grid.innerHTML =
-      '<input class="pane-title" aria-label="제목"><div class="editor" contenteditable="true" style="min-height:40px"></div>';
+      '<input class="title-input" aria-label="제목"><div class="editor" contenteditable="true" style="min-height:40px"></div>';
     const editor = grid.querySelector<HTMLElement>(".editor")!;
     const take = () => {
       // Until start-up has put the note into it, the stand-in holds nothing to take.
@@ -26,7 +26,8 @@ export async function startWithStandIn(page: Page): Promise<void> {
       paneIndexOf: () => 0,
       peerRefresh: take,
       syncAllEditors: take,
-      isEditing: () => Boolean(document.activeElement?.closest("[contenteditable='true'], input.pane-title")),
+      isEditing: () =>
+        Boolean(document.activeElement?.closest("[contenteditable='true'], input.title-input")),
     });
     editor.addEventListener("input", () => h.store.scheduleNoteSave("body"));
     h.installHook();
