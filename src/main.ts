@@ -7,6 +7,7 @@ import { safeBody } from "./layout/safebody";
 import { installHook } from "./model/hook";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { updateToolbarState } from "./shell/toolbar";
 
@@ -22,6 +23,7 @@ fillSeams({
     return paneState().noteId;
   },
   setMode: changeSplitMode,
+  buildSheetBar: fillPaneSheetBar,
 });
 bindSidebar();
 bindSplitButtons();
