@@ -87,9 +87,9 @@ async function writes(page: Page): Promise<number> {
  * The stored note has moved its modification time, its sheets carry the names that pane 0's tabs
  * show, in order, and the stored layout says which sheet each pane shows.
  */
-async function expectStoredMatchesScreen(page: Page, noteId = "n1"): Promise<StoredNote> {
-  const saved = (await stored(page)).find((n) => n.id === noteId)!;
-  expect(saved.updatedAt > OLD).toBe(true);
+async function expectStoredMatchesScreen(page: Page, since = OLD): Promise<StoredNote> {
+  const saved = (await stored(page)).find((n) => n.id === "n1")!;
+  expect(saved.updatedAt > since, `updatedAt ${saved.updatedAt} after ${since}`).toBe(true);
   expect(saved.sheets.map((s: SeedSheet) => s.name)).toEqual(await tabNames(page));
   const ids = await pane(page)
     .locator(".sheet-tab")
@@ -183,16 +183,23 @@ test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", asyn
     else await field.press(key);
     await expect(field).toHaveCount(0);
   };
-  await rename("Sheet2", "   ");
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet", "Sheet3"]);
-  await rename("Sheet3", "");
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet", "Sheet(1)"]);
-  await rename("Sheet(1)", "Sheet1");
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet", "Sheet1(1)"]);
-  await rename("Sheet1(1)", "버려질 이름", "Escape");
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet", "Sheet1(1)"]);
-  await rename("Sheet1(1)", "  Sheet9 ", "blur");
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet", "Sheet9"]);
+  const steps = [
+    ["Sheet2", "   ", "Enter", ["Sheet1", "Sheet", "Sheet3"]],
+    ["Sheet3", "", "Enter", ["Sheet1", "Sheet", "Sheet(1)"]],
+    ["Sheet(1)", "Sheet1", "Enter", ["Sheet1", "Sheet", "Sheet1(1)"]],
+    ["Sheet1(1)", "버려질 이름", "Escape", ["Sheet1", "Sheet", "Sheet1(1)"]],
+    ["Sheet1(1)", "  Sheet9 ", "blur", ["Sheet1", "Sheet", "Sheet9"]],
+  ] as const;
+  let last = OLD;
+  for (const [from, text, how, names] of steps) {
+    await rename(from, text, how);
+    expect(await tabNames(page)).toEqual(names);
+    if (how === "Escape") {
+      expect((await stored(page))[0]!.updatedAt).toBe(last);
+    } else {
+      last = (await expectStoredMatchesScreen(page, last)).updatedAt;
+    }
+  }
   await expect(activeName(page)).toHaveText("Sheet1");
   await pane(page).locator(".add-sheet").click();
   const names = await tabNames(page);
@@ -217,16 +224,18 @@ test("copying a sheet twice puts both copies right after it, the newer first", a
   expect(saved.nextSheetNumber).toBe(4);
 });
 
-test("deleting the last of three shows the second in every pane that showed it", async ({ page }) => {
+test("deleting the last of three shows the second in every pane that showed it, not only this one", async ({
+  page,
+}) => {
   await open(
     page,
     [note("n1", THREE)],
     layout(
       [
-        ["n1", "s3"],
-        ["n1", "s3"],
         ["n1", "s1"],
+        ["n1", "s3"],
         ["n1", "s2"],
+        ["n1", "s3"],
       ],
       "grid4",
     ),
@@ -235,6 +244,7 @@ test("deleting the last of three shows the second in every pane that showed it",
   const deleteOf = (name: string) =>
     pane(page).locator(".sheet-tab", { hasText: name }).locator(".sheet-delete");
 
+  const before = await writes(page);
   await deleteOf("Sheet3").click();
   await expect(dialog).toBeVisible();
   await expect(dialog.locator("#confirmTitle")).toHaveText("시트 삭제");
@@ -242,6 +252,7 @@ test("deleting the last of three shows the second in every pane that showed it",
   await expect(dialog.locator("#confirmOk")).toHaveClass(/btn-primary/);
   await dialog.getByRole("button", { name: "취소" }).click();
   expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  expect(await writes(page)).toBe(before);
 
   await deleteOf("Sheet3").click();
   await dialog.getByRole("button", { name: "확인" }).click();
@@ -249,8 +260,9 @@ test("deleting the last of three shows the second in every pane that showed it",
   const shown = await page
     .locator(".pane .editor")
     .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
-  expect(shown).toEqual(["s2", "s2", "s1", "s2"]);
-  await expect(activeName(page, 1)).toHaveText("Sheet2");
+  expect(shown).toEqual(["s1", "s2", "s2", "s2"]);
+  await expect(activeName(page)).toHaveText("Sheet1");
+  await expect(activeName(page, 3)).toHaveText("Sheet2");
   const saved = await expectStoredMatchesScreen(page);
   expect(saved.activeSheetId).toBe("s2");
 
@@ -259,9 +271,9 @@ test("deleting the last of three shows the second in every pane that showed it",
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "확인" }).click();
   expect(await tabNames(page)).toEqual(["Sheet2"]);
-  await expect(pane(page, 2).locator(".editor")).toHaveAttribute("data-sheet-id", "s2");
+  await expect(pane(page).locator(".editor")).toHaveAttribute("data-sheet-id", "s2");
   await expect(pane(page).locator(".sheet-delete")).toBeDisabled();
-  await expectStoredMatchesScreen(page);
+  await expectStoredMatchesScreen(page, saved.updatedAt);
 });
 
 test("an empty sheet is deleted without asking", async ({ page }) => {
