@@ -142,6 +142,18 @@ function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number)
   add.textContent = "+";
   add.addEventListener("click", () => addSheet(note, index));
   bar.append(add);
+  // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
+  queueMicrotask(() => revealActiveTab(bar));
+}
+
+/** Scrolls the bar sideways, and only the bar, so that the shown tab is in sight. */
+function revealActiveTab(bar: HTMLElement): void {
+  const tab = bar.querySelector(".sheet-tab.active");
+  if (!tab || !bar.isConnected) return;
+  const outer = bar.getBoundingClientRect();
+  const inner = tab.getBoundingClientRect();
+  if (inner.right > outer.right) bar.scrollLeft += inner.right - outer.right + 8;
+  else if (inner.left < outer.left) bar.scrollLeft -= outer.left - inner.left + 8;
 }
 
 /** Fills the bar element that the pane at this index holds; nothing for a blank pane. */

@@ -339,3 +339,42 @@ test.describe("reorderSheet", () => {
     expect(await writes(page)).toBe(before);
   });
 });
+test("many tabs scroll sideways with the shown one in sight, long names end in an ellipsis", async ({
+  page,
+}) => {
+  const long = "아주 긴 시트 이름이 들어가면 말줄임표로 잘려야 합니다";
+  const sheets = Array.from({ length: 16 }, (_, i) => ({
+    id: `s${i + 1}`,
+    name: i === 2 ? long : `Sheet${i + 1}`,
+    body: "",
+  }));
+  await page.setViewportSize({ width: 1000, height: 600 });
+  await open(page, [note("n1", sheets)], layout([["n1", "s14"]]));
+  const bar = pane(page).locator(".sheet-bar");
+  const box = await bar.evaluate((b) => ({
+    scroll: b.scrollWidth,
+    client: b.clientWidth,
+    left: b.scrollLeft,
+  }));
+  expect(box.scroll).toBeGreaterThan(box.client);
+  expect(box.left).toBeGreaterThan(0);
+  const inSight = await bar.evaluate((b) => {
+    const outer = b.getBoundingClientRect();
+    const inner = b.querySelector(".sheet-tab.active")!.getBoundingClientRect();
+    return inner.left >= outer.left && inner.right <= outer.right;
+  });
+  expect(inSight).toBe(true);
+  const name = pane(page).locator(".sheet-tab", { hasText: "아주 긴" });
+  const cut = await name.evaluate((tab) => {
+    const label = tab.querySelector<HTMLElement>(".sheet-name")!;
+    return {
+      width: tab.getBoundingClientRect().width,
+      overflow: getComputedStyle(label).textOverflow,
+      clipped: label.scrollWidth > label.clientWidth,
+    };
+  });
+  expect(cut).toEqual({ width: 175, overflow: "ellipsis", clipped: true });
+  await expect(name.locator(".sheet-name")).toHaveAttribute("title", long);
+  // The bar scrolls, not the page or the pane grid.
+  expect(await page.locator("#paneGrid").evaluate((g) => g.scrollLeft)).toBe(0);
+});
