@@ -289,7 +289,10 @@ test.describe("reorderSheet", () => {
   // The page's markup with the whole application bundled from source, so that the test can call
   // the command itself in the running page.
   test.beforeEach(async ({ page, baseURL }) => {
-    const markup = readFileSync(new URL("../../index.html", import.meta.url), "utf8").replace(/<script type="module"[^>]*><\/script>/, "");
+    const markup = readFileSync(new URL("../../index.html", import.meta.url), "utf8").replace(
+      /<script type="module"[^>]*><\/script>/,
+      "",
+    );
     await page.route(baseURL!, (route) => route.fulfill({ contentType: "text/html", body: markup }));
     await page.goto("/");
     await page.addScriptTag({ content: await bundleModule("tests/support/sheets-entry.ts", "__sheets") });
