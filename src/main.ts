@@ -9,6 +9,7 @@ import { installSync } from "./layout/sync";
 import { installHook } from "./model/hook";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { updateToolbarState } from "./shell/toolbar";
 
@@ -24,6 +25,7 @@ fillSeams({
     return paneState().noteId;
   },
   setMode: changeSplitMode,
+  buildSheetBar: fillPaneSheetBar,
 });
 installEditor();
 installSync();
