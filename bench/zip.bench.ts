@@ -158,6 +158,10 @@ async function runChromium(browser: Browser, baseURL: string): Promise<void> {
           writeFflate: () => fflate.zipSync(fflateInput, { level: 0 }),
           readOurs: () => zip.parseZip(archive),
           readFflate: () => fflate.unzipSync(archive),
+          readFflateChecked: () => {
+            const files = fflate.unzipSync(archive);
+            for (const name in files) fflateCrc(files[name]!);
+          },
         };
         const times: Record<string, number[]> = {};
         for (const [name, fn] of Object.entries(contenders)) {
@@ -183,6 +187,13 @@ async function runChromium(browser: Browser, baseURL: string): Promise<void> {
     report("crc32 vs fflate CRC-32", result.crcOurs!, result.crcFflate!, "ms", 1);
     report("makeZip vs fflate zipSync level 0", result.writeOurs!, result.writeFflate!, "ms", 1);
     report("parseZip vs fflate unzipSync", result.readOurs!, result.readFflate!, "ms", 1);
+    report(
+      "parseZip vs unzipSync + fflate CRC-32 of every entry",
+      result.readOurs!,
+      result.readFflateChecked!,
+      "ms",
+      1,
+    );
   } finally {
     await page.close();
   }

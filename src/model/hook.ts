@@ -11,7 +11,8 @@ import { KEYS } from "./keys";
 import { deepClone } from "./records";
 import { seams } from "./seams";
 import { state } from "./state";
-import { applyRecoveredData, flushPending, isSaveLocked, saveNotes } from "./store";
+import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "./store";
+import type { PaneState } from "./types";
 
 export function installHook(): void {
   const hook = {};
@@ -39,6 +40,16 @@ export function installHook(): void {
     applyRecoveredData: method((notes: unknown, layout?: unknown) =>
       applyRecoveredData(notes, layout ?? null),
     ),
+    // A pane's history as counts and places: what undo and redo can reach from there.
+    paneHistory: method((index: number) => {
+      const rt = runtime(index);
+      return { undo: rt.undo.length, redo: rt.redo.length, nav: deepClone(rt.nav) };
+    }),
+    // Places a pane left by links; lets automation walk the history without following links.
+    setNav: method((index: number, places: PaneState[]) => {
+      runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
+      seams.updateToolbarState();
+    }),
   });
   Object.freeze(hook);
   Object.defineProperty(window, "__QuorvelTest", {

@@ -54,6 +54,18 @@ export const seams = {
   /** Runs the sidebar's new-note action; gives the focused pane's note id. */
   createNote: (): string | null => null,
   setMode: (_mode: string): void => {},
+  /** Applies an inline format to the remembered selection ("bold" from Ctrl/Cmd+B). */
+  applyFormat: (_kind: string): void => {},
+  /** Shows or hides the floating selection bar for a region. */
+  showSelectionToolbar: (_region: HTMLElement, _index: number): void => {},
+  /** Inserts a pasted picture (a data URL) at the selection; the marker is the clipboard text. */
+  insertImage: (_region: HTMLElement, _dataUrl: string, _marker: string): void => {},
+  /** Puts an image wrap's chrome and handlers back after its region was rebuilt. */
+  repairImageWrap: (_wrap: HTMLElement): void => {},
+  /** Recomputes the titles and broken marks of a region's links. */
+  updateLinks: (_region: HTMLElement): void => {},
+  /** A click inside a region (links open from here). */
+  handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
   /** Redraws the sidebar 300 ms after the last call. */
   debounceSidebar: (): void => {},
   /** Mirrors a title field's value into the other panes of its note after a pause. */

@@ -1,4 +1,5 @@
 /** The toolbar refresh: every button state is recomputed from the layout and the panes. */
+import { updateHistoryButtons } from "../editor/buttons";
 import { state } from "../model/state";
 import { updateSidebarToggle } from "../notelist/sidebar";
 
@@ -13,4 +14,5 @@ export function updateToolbarState(): void {
   }
   const reset = document.getElementById("resetSplit") as HTMLButtonElement | null;
   if (reset) reset.disabled = mode === "single";
+  updateHistoryButtons();
 }

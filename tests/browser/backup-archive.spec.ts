@@ -3,17 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-
-interface Hook {
-  applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
-  backupBlob(): Blob;
-  makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
-  parseZip(bytes: Uint8Array): Map<string, Uint8Array>;
-  readBackupBuffer(bytes: Uint8Array): {
-    notes: { title: string; sheets: { body: string }[] }[];
-    layout: unknown;
-  };
-}
+import "./support/stores";
 
 const sheet = (id: string, name: string, body: string) => ({ id, name, body });
 const NOTES = [
@@ -45,7 +35,7 @@ const TEXTS: Record<string, string> = {
 test("a backup of Korean notes opens in unzip and Python, and its texts read correctly", async ({ page }) => {
   await page.goto("/");
   const result = await page.evaluate(async (notes) => {
-    const hook = (window as unknown as { __QuorvelTest: Hook }).__QuorvelTest;
+    const hook = window.__QuorvelTest;
     await hook.applyRecoveredData(notes);
     const blob = hook.backupBlob();
     const bytes = new Uint8Array(await blob.arrayBuffer());

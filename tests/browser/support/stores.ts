@@ -129,6 +129,10 @@ export interface Hook {
   flush(): void;
   save(options?: { allowZero?: boolean; reason?: string }): boolean;
   applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
+  makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
+  parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
+  readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
+  backupBlob(): Blob;
 }
 
 declare global {
