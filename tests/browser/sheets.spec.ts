@@ -381,3 +381,45 @@ test("many tabs scroll sideways with the shown one in sight, long names end in a
   // The bar scrolls, not the page or the pane grid.
   expect(await page.locator("#paneGrid").evaluate((g) => g.scrollLeft)).toBe(0);
 });
+
+test.describe("undo after a sheet command", () => {
+  const commands = [
+    ["adding a sheet", async (page: Page) => pane(page).locator(".add-sheet").click(), "", "Sheet4"],
+    [
+      "copying the sheet",
+      async (page: Page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      "첫 시트추가",
+      "Sheet1-복사본",
+    ],
+    [
+      "switching the sheet",
+      async (page: Page) => pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).click(),
+      "",
+      "Sheet2",
+    ],
+  ] as const;
+  for (const [name, run, text, shownName] of commands) {
+    test(`${name} leaves nothing of the previous sheet to undo`, async ({ page }) => {
+      await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+      const editor = pane(page).locator(".editor");
+      await editor.click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("추가");
+      await expect(editor).toHaveText("첫 시트추가");
+      await run(page);
+      await expect(activeName(page)).toHaveText(shownName);
+      await expect(editor).toHaveText(text);
+      await editor.click();
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+z");
+      await expect(editor).toHaveText(text);
+      await page.evaluate(() =>
+        (window as unknown as { __QuorvelTest: { flush: () => void } }).__QuorvelTest.flush(),
+      );
+      const saved = await expectStoredMatchesScreen(page);
+      const byName = (n: string) => saved.sheets.find((s) => s.name === n)!;
+      expect(byName(shownName).body).toBe(text);
+      expect(byName("Sheet1").body).toBe("첫 시트추가");
+    });
+  }
+});
