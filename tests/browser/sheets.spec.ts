@@ -285,7 +285,7 @@ test("an empty sheet is deleted without asking", async ({ page }) => {
   await expectStoredMatchesScreen(page);
 });
 
-test.describe("reorderSheet", () => {
+test.describe("what the tab drag will drive", () => {
   // The page's markup with the whole application bundled from source, so that the test can call
   // the command itself in the running page.
   test.beforeEach(async ({ page, baseURL }) => {
@@ -334,6 +334,19 @@ test.describe("reorderSheet", () => {
       await expectStoredMatchesScreen(page);
     });
   }
+
+  test("clicks before the time that the end of a tab drag sets do nothing", async ({ page }) => {
+    const suppress = (ms: number) =>
+      page.evaluate((t) => (window as unknown as { __sheets: Sheets }).__sheets.suppressClicks(t), ms);
+    const tab = pane(page).locator(".sheet-tab", { hasText: "Sheet2" });
+    await suppress(3000);
+    await tab.click();
+    await page.waitForTimeout(400);
+    await expect(activeName(page)).toHaveText("Sheet1");
+    await suppress(-1);
+    await tab.click();
+    await expect(activeName(page)).toHaveText("Sheet2");
+  });
 
   test("a sheet that is gone changes nothing", async ({ page }) => {
     const before = await writes(page);
