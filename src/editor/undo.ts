@@ -9,7 +9,7 @@ import { state } from "../model/state";
 import { runtime, scheduleNoteSave } from "../model/store";
 import type { UndoSnapshot } from "../model/types";
 import { selectNote } from "../notelist/sidebar";
-import { expandPacked, packEditor, packedText } from "./clean";
+import { packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
@@ -25,11 +25,6 @@ export function takeSnapshot(region: HTMLElement): UndoSnapshot {
   return packed.pics.length > 0
     ? { html: packedText(packed), sel, pics: packed.pics }
     : { html: packed.parts[0]!, sel };
-}
-
-/** The cleaned body a step holds. */
-export function snapshotHtml(snapshot: UndoSnapshot): string {
-  return expandPacked(snapshot.html, snapshot.pics ?? []);
 }
 
 /** Records a step before a change; typed text within 700 ms of the last step records none. */

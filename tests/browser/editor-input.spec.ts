@@ -127,3 +127,34 @@ test("the placeholder shows only while the region is empty", async ({ page }) =>
   await page.keyboard.type("가");
   await expect(placeholder).toBeHidden();
 });
+
+test("a paste holding a picture and text inserts no text: the picture goes to the image step", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://127.0.0.1" });
+  await openWith(page, [note("n-a", ["ab"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 2;
+    canvas.height = 2;
+    const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+    const text = new Blob(["QUORVEL_IMAGE:cut-1-abcdef"], { type: "text/plain" });
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
+  });
+  await page.keyboard.press("Control+v");
+  expect(await markup(page, 0)).toBe("ab");
+  expect((await paneHistory(page, 0)).undo).toBe(1);
+});
+
+test("Ctrl+B and Ctrl+Shift+B are taken from the engine for the format command", async ({ page }) => {
+  await openWith(page, [note("n-a", ["abc"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+b");
+  await page.keyboard.press("Control+Shift+B");
+  // The engine's own bold would have wrapped the text in <b>.
+  expect(await markup(page, 0)).toBe("abc");
+});

@@ -165,3 +165,20 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
   // C's edit was kept: the undo restored C without "!", and that was saved.
   expect(await storedBody(page, "n-c")).toBe("note C");
 });
+
+test("after another note is selected in the pane, undo brings back no step of the note before", async ({
+  page,
+}) => {
+  await openWith(page, [note("n-a", ["A"]), note("n-b", ["B"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("typed in A");
+  await page.locator('#sidebar [data-id="n-b"] .note-main').click();
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await expect(page.locator("#undoBtn")).toBeDisabled();
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe("B");
+  expect(await storedBody(page, "n-a")).toBe("A<br>typed in A");
+});
