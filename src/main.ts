@@ -1,7 +1,36 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import { installEditor } from "./editor/input";
+import { buildPaneLookups, renderAll } from "./layout/grid";
+import { paneState } from "./layout/model";
+import { bindSplitButtons, changeSplitMode } from "./layout/modes";
+import { safeBody } from "./layout/safebody";
+import { installSync } from "./layout/sync";
 import { installHook } from "./model/hook";
+import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { fillPaneSheetBar } from "./notelist/sheetbar";
+import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { updateToolbarState } from "./shell/toolbar";
+
+fillSeams({
+  ...buildPaneLookups(),
+  renderSidebar,
+  debounceSidebar,
+  renderAll,
+  updateToolbarState,
+  sanitizeBody: safeBody,
+  createNote: () => {
+    createAndSelectNote();
+    return paneState().noteId;
+  },
+  setMode: changeSplitMode,
+  buildSheetBar: fillPaneSheetBar,
+});
+installEditor();
+installSync();
+bindSidebar();
+bindSplitButtons();
 
 installHook();
 void initialize();

@@ -3,13 +3,16 @@
  * replaced. Whatever it hands out is a deep copy, read at the moment of access.
  */
 
+import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
+import { makeZip, parseZip } from "../backup/zip";
 import { normalizeStoredHtml } from "./bodyform";
 import { APP_VERSION } from "./branding";
 import { KEYS } from "./keys";
 import { deepClone } from "./records";
 import { seams } from "./seams";
 import { state } from "./state";
-import { applyRecoveredData, flushPending, isSaveLocked, saveNotes } from "./store";
+import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "./store";
+import type { PaneState } from "./types";
 
 export function installHook(): void {
   const hook = {};
@@ -25,6 +28,10 @@ export function installHook(): void {
     state: getter(() => deepClone(state)),
     locked: getter(() => isSaveLocked()),
     keys: getter(() => deepClone(KEYS)),
+    makeZip: method(makeZip),
+    parseZip: method(parseZip),
+    readBackupBuffer: method(readBackupBuffer),
+    backupBlob: method(() => buildBackupBlob()),
     normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
     flush: method(() => flushPending()),
     save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
@@ -33,6 +40,16 @@ export function installHook(): void {
     applyRecoveredData: method((notes: unknown, layout?: unknown) =>
       applyRecoveredData(notes, layout ?? null),
     ),
+    // A pane's history as counts and places: what undo and redo can reach from there.
+    paneHistory: method((index: number) => {
+      const rt = runtime(index);
+      return { undo: rt.undo.length, redo: rt.redo.length, nav: deepClone(rt.nav) };
+    }),
+    // Places a pane left by links; lets automation walk the history without following links.
+    setNav: method((index: number, places: PaneState[]) => {
+      runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
+      seams.updateToolbarState();
+    }),
   });
   Object.freeze(hook);
   Object.defineProperty(window, "__QuorvelTest", {

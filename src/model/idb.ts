@@ -51,7 +51,11 @@ export function idbPut(store: string, key: string, value: unknown): Promise<void
   return new Promise((resolve, reject) => {
     const tx = open.transaction(store, "readwrite");
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    // A failed request reaches the transaction before its error is set; the abort that follows
+    // carries it, or nothing when the transaction was aborted on purpose.
+    tx.onerror = () => {
+      if (tx.error) reject(tx.error);
+    };
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB 저장 중단"));
     tx.objectStore(store).put(value, key);
   });

@@ -3,11 +3,12 @@
  * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
-import { initialLayout } from "./state";
-import type { Layout, Note, Sheet } from "./types";
+import type { InternalSnapshot, Note, Sheet } from "./types";
 
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
+  /** The internal copy as read at start-up (with its `savedAt` and layout), when it holds notes. */
+  internal: InternalSnapshot | null;
   evidence: string[];
 }
 
@@ -22,8 +23,6 @@ export const seams = {
   focusedEditor: (): HTMLElement | null => null,
   /** True while the keyboard focus is inside an editor or a title field. */
   isEditing: (): boolean => false,
-  /** Brings any stored layout into a valid one against the current notes. */
-  normalizeLayout: (_raw: unknown): Layout => initialLayout(),
   /** Attaches the editing handlers to a pane's editor region. */
   wireEditor: (_region: HTMLElement, _index: number): void => {},
   /** Builds a pane's sheet bar into the given container. */
@@ -55,6 +54,32 @@ export const seams = {
   /** Runs the sidebar's new-note action; gives the focused pane's note id. */
   createNote: (): string | null => null,
   setMode: (_mode: string): void => {},
+  /** Applies an inline format to the remembered selection ("bold" from Ctrl/Cmd+B). */
+  applyFormat: (_kind: string): void => {},
+  /** Shows or hides the floating selection bar for a region. */
+  showSelectionToolbar: (_region: HTMLElement, _index: number): void => {},
+  /** Inserts a pasted picture (a data URL) at the selection; the marker is the clipboard text. */
+  insertImage: (_region: HTMLElement, _dataUrl: string, _marker: string): void => {},
+  /** Puts an image wrap's chrome and handlers back after its region was rebuilt. */
+  repairImageWrap: (_wrap: HTMLElement): void => {},
+  /** Recomputes the titles and broken marks of a region's links. */
+  updateLinks: (_region: HTMLElement): void => {},
+  /** A click inside a region (links open from here). */
+  handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
+  /** Redraws the sidebar 300 ms after the last call. */
+  debounceSidebar: (): void => {},
+  /** Mirrors a title field's value into the other panes of its note after a pause. */
+  schedulePeerTitleSync: (_noteId: string, _field: HTMLInputElement): void => {},
+  /** Repairs image frames, marks links and shows or hides the placeholder of an editor region. */
+  refreshEditorDecorations: (_region: HTMLElement): void => {},
+  /** Removes executable content from a body before it goes into a live editor. */
+  sanitizeBody: (html: string): string => html,
+  /** Records note ids as deleted for good, before they leave the list. */
+  markCloudDeleted: (_ids: string[]): void => {},
+  /** Installs the pointer drag on a note item of the normal view. */
+  installNotePointerDrag: (_item: HTMLElement, _list: HTMLElement, _noteId: string): void => {},
+  /** Time in ms until which clicks on note items are ignored (a drag has just ended). */
+  suppressNoteClickUntil: (): number => 0,
 };
 
 export type Seams = typeof seams;

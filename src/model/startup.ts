@@ -1,5 +1,6 @@
 /** Start-up: from the markup to a working page, with the verdict on data loss in the middle. */
 
+import { normalizeLayout } from "../layout/model";
 import { showToast } from "../shell/toast";
 import { failureMessage } from "./banner";
 import { applyBranding } from "./branding";
@@ -25,6 +26,7 @@ import {
   showStorageError,
   writeIdbSnapshot,
 } from "./store";
+import type { InternalSnapshot } from "./types";
 
 /** The theme ids the page can draw; anything else stored falls back to the default. */
 export const THEME_IDS: readonly string[] = [
@@ -78,7 +80,7 @@ export async function initialize(): Promise<void> {
     setLastPersistedCount(local.notes.length);
     // The fingerprint as it survived, before any save of this page can replace it.
     const survivedMeta = readMeta();
-    state.layout = seams.normalizeLayout(readJson(KEYS.layout, null));
+    state.layout = normalizeLayout(readJson(KEYS.layout, null));
     const snapshots = readJson(KEYS.snapshots, null);
     state.modeSnapshots = isRecord(snapshots) ? (snapshots as typeof state.modeSnapshots) : {};
     if (local.status === "normal" && state.notes.length > 0) setSaveLocked(false);
@@ -107,8 +109,10 @@ export async function initialize(): Promise<void> {
     if (verdict.loss) {
       setSaveLocked(true);
       const copyNotes = (internal as { notes?: unknown } | null)?.notes;
+      const usable = Array.isArray(copyNotes) && copyNotes.length > 0;
       seams.showRecovery({
-        internalNotes: Array.isArray(copyNotes) && copyNotes.length > 0 ? copyNotes : null,
+        internalNotes: usable ? copyNotes : null,
+        internal: usable ? (internal as InternalSnapshot) : null,
         evidence: verdict.evidence,
       });
     } else {
@@ -122,7 +126,7 @@ export async function initialize(): Promise<void> {
           mended = mend.taken;
         }
       }
-      state.layout = seams.normalizeLayout(state.layout);
+      state.layout = normalizeLayout(state.layout);
       seams.renderAll();
       if (mended > 0) saveNotes({ reason: "restore" });
       if (local.status !== "normal" || safeGet(KEYS.notes) === null) {

@@ -4,6 +4,7 @@
  * another tab's save and the replacement of all data by a recovered copy.
  */
 
+import { normalizeLayout } from "../layout/model";
 import { showToast } from "../shell/toast";
 import { clearStorageError, showStorageError } from "./banner";
 import { hasDatabase, idbGet, idbPut } from "./idb";
@@ -236,7 +237,7 @@ export function handleStorageSync(ev: StorageEvent): void {
     if (seams.isEditing() || anySavePending()) return;
     state.notes = incoming;
     lastPersistedCount = incoming.length;
-    state.layout = seams.normalizeLayout(state.layout);
+    state.layout = normalizeLayout(state.layout);
     seams.renderAll();
     showToast("다른 탭의 변경 사항을 반영했습니다.");
   } catch {
@@ -255,7 +256,7 @@ function firstNoteLayout(): Layout {
 /** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
 export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
   state.notes = normalizeNotes(notes);
-  state.layout = layout == null ? firstNoteLayout() : seams.normalizeLayout(layout);
+  state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
   saveLocked = false;
   allowZeroOnce = true;
   seams.renderAll();

@@ -49,8 +49,11 @@ export interface TextOffsets {
 }
 
 export interface UndoSnapshot {
+  /** The cleaned body; with `pics`, each picture source in it is a marker into that list. */
   html: string;
   sel: TextOffsets | null;
+  /** Picture sources shared with the document and other steps, so no step copies picture data. */
+  pics?: string[];
 }
 
 /** Working state of one pane index; made on first use and never dropped. */

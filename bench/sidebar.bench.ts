@@ -1,0 +1,124 @@
+// The sidebar redraw with 2,000 notes (about 6 MB of bodies): with a search query against the
+// same redraw without one (the plain texts must come from a cache), and the redraw against
+// building the same 2,000 items with no logic at all.
+import type { Browser } from "@playwright/test";
+import { median, report } from "./lib";
+
+const NOTES = 2000;
+const RUNS = 15;
+
+export default async function ({ browser, baseURL }: { browser: Browser; baseURL: string }): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // tsx names arrow functions through a helper that does not exist inside the page.
+  await page.addInitScript("window.__name = (fn) => fn;");
+  await page.goto(baseURL);
+  await page.waitForFunction(() => (document.getElementById("toast")?.textContent ?? "").includes("불러옴"));
+
+  const size = await page.evaluate(async (count) => {
+    const line = "오늘은 회의에서 다음 분기 계획을 정리했다 <b>중요</b> 항목과 일정, 담당자를 확인했다<br>";
+    const notes = Array.from({ length: count }, (_, i) => {
+      const sheets = [0, 1, 2].map((j) => ({
+        id: `s-${i}-${j}`,
+        name: `Sheet${j + 1}`,
+        // About 1 KB of formatted text per sheet; every note ends with the word searched for.
+        body: `${i}번 노트 ${j}번 시트<br>${line.repeat(8)}${j === 2 ? "마무리 점검" : ""}`,
+      }));
+      return {
+        id: `n-${i}`,
+        title: `업무 노트 ${i}`,
+        favorite: i % 10 === 0,
+        order: i,
+        sheets,
+        activeSheetId: sheets[0]!.id,
+        nextSheetNumber: 4,
+        createdAt: "2026-03-01T00:00:00.000Z",
+        updatedAt: "2026-03-01T00:00:00.000Z",
+        trashed: false,
+        trashedAt: null,
+      };
+    });
+    const hook = (
+      window as unknown as { __QuorvelTest: { applyRecoveredData(n: unknown, l: unknown): Promise<boolean> } }
+    ).__QuorvelTest;
+    // The store may refuse 6 MB; the notes are in memory either way, which is all the redraw reads.
+    await hook.applyRecoveredData(notes, null).catch(() => false);
+    const utf8 = new TextEncoder();
+    return notes.reduce((sum, n) => sum + n.sheets.reduce((s, sh) => s + utf8.encode(sh.body).length, 0), 0);
+  }, NOTES);
+
+  const times = await page.evaluate(async (runs) => {
+    const search = document.getElementById("searchInput") as HTMLInputElement;
+    const list = document.getElementById("noteList")!;
+    const redraw = (query: string) => {
+      const start = performance.now();
+      search.value = query;
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+      void list.offsetHeight;
+      return performance.now() - start;
+    };
+    const items = [...list.querySelectorAll(".note-item")].map((el) => ({
+      id: (el as HTMLElement).dataset.id!,
+      title: el.querySelector(".note-title")!.textContent!,
+      preview: el.querySelector(".note-preview")!.textContent!,
+    }));
+    const icon = list.querySelector(".note-item svg")!;
+    // The same items built straight from prepared texts: no lookup, sorting, filtering or caching.
+    const bare = () => {
+      const start = performance.now();
+      const fragment = document.createDocumentFragment();
+      for (const it of items) {
+        const li = document.createElement("li");
+        li.className = "note-item";
+        li.dataset.id = it.id;
+        const star = document.createElement("button");
+        star.className = "star";
+        star.textContent = "☆";
+        const main = document.createElement("div");
+        main.className = "note-main";
+        const title = document.createElement("div");
+        title.className = "note-title";
+        title.textContent = it.title;
+        const preview = document.createElement("div");
+        preview.className = "note-preview";
+        preview.textContent = it.preview;
+        main.append(title, preview);
+        const actions = document.createElement("div");
+        actions.className = "note-actions";
+        const copy = document.createElement("button");
+        copy.className = "note-action";
+        copy.append(icon.cloneNode(true));
+        const trash = document.createElement("button");
+        trash.className = "note-action danger";
+        trash.textContent = "×";
+        actions.append(copy, trash);
+        li.append(star, main, actions);
+        fragment.append(li);
+      }
+      list.replaceChildren(fragment);
+      void list.offsetHeight;
+      return performance.now() - start;
+    };
+    const plain: number[] = [];
+    const query: number[] = [];
+    const base: number[] = [];
+    redraw("마무리");
+    redraw("");
+    for (let i = 0; i < runs; i += 1) {
+      // Alternate queries as typing does, so no redraw can reuse the previous one's result.
+      query.push(redraw(i % 2 ? "마무리 점검" : "마무리"));
+      plain.push(redraw(""));
+      base.push(bare());
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    redraw("마무리 점검");
+    const matched = list.querySelectorAll(".note-item").length;
+    return { plain, query, base, matched };
+  }, RUNS);
+
+  console.log(
+    `  ${NOTES} notes, ${(size / 1e6).toFixed(1)} MB of bodies (UTF-8), ${times.matched} match the query`,
+  );
+  report("redraw with a query vs without", median(times.query), median(times.plain), "ms", 1.2);
+  report("redraw without a query vs bare items", median(times.plain), median(times.base), "ms");
+  await page.close();
+}

@@ -1,0 +1,169 @@
+// Start-up and one save with 1,000 notes of 3 sheets each, against the bare cost of the same work:
+// JSON.parse plus normalizeNotes of the stored text, and JSON.stringify plus localStorage.setItem.
+import type { Browser, Page } from "@playwright/test";
+import { bundleModule } from "../tests/support/bundle";
+import { median, report } from "./lib";
+
+const NOTES = 1000;
+const SHEETS = 3;
+const RUNS = 9;
+
+function body(n: number, s: number, size: number): string {
+  // Korean text with line breaks and a formatted run, as bodies look after normalisation.
+  const line = `노트 ${n}의 시트 ${s}: 오늘 회의에서 정한 일정과 할 일을 정리합니다. `;
+  let text = "";
+  let i = 0;
+  while (text.length < size) {
+    text += i % 4 === 3 ? `<b>${line}</b><br>` : `${line}<br>`;
+    i += 1;
+  }
+  return text;
+}
+
+function makeNotes(bodySize: number): unknown[] {
+  return Array.from({ length: NOTES }, (_, n) => ({
+    id: `n-${1_700_000_000_000 + n}-bench${n}`,
+    title: `벤치마크 노트 ${n + 1}`,
+    favorite: n % 10 === 0,
+    order: n,
+    sheets: Array.from({ length: SHEETS }, (_, s) => ({
+      id: `s-${1_700_000_000_000 + n}-sh${s}`,
+      name: `Sheet${s + 1}`,
+      body: body(n, s, bodySize),
+    })),
+    activeSheetId: `s-${1_700_000_000_000 + n}-sh0`,
+    nextSheetNumber: SHEETS + 1,
+    createdAt: "2026-03-01T09:00:00.000Z",
+    updatedAt: "2026-03-01T10:00:00.000Z",
+    trashed: false,
+    trashedAt: null,
+  }));
+}
+
+/** Seeds the largest list near the target size that the store accepts; gives its size in chars. */
+async function seedLargest(page: Page): Promise<{ chars: number; bytes: number }> {
+  for (const bodySize of [2000, 1900, 1800, 1700, 1600, 1500, 1400, 1200, 1000]) {
+    const text = JSON.stringify(makeNotes(bodySize));
+    const ok = await page.evaluate(async (stored) => {
+      localStorage.clear();
+      try {
+        localStorage.setItem("quorvels-v2", stored);
+        // Leave room for the fingerprint, the layout and one rewrite of the list.
+        localStorage.setItem("quorvel-meta", JSON.stringify({ count: 1000, savedAt: null, writes: 1 }));
+        return true;
+      } catch {
+        localStorage.clear();
+        return false;
+      }
+    }, text);
+    if (ok) return { chars: text.length, bytes: Buffer.byteLength(text, "utf8") };
+  }
+  throw new Error("localStorage accepted none of the sizes tried");
+}
+
+async function seedInternalCopy(page: Page): Promise<void> {
+  // An up-to-date internal copy, so start-up does not rewrite it at once.
+  await page.evaluate(async () => {
+    const notes = JSON.parse(localStorage.getItem("quorvels-v2")!);
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open("quorvel-fs-handles", 2);
+      req.onupgradeneeded = () => {
+        for (const s of ["handles", "notes"]) req.result.createObjectStore(s);
+      };
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction("notes", "readwrite");
+        tx.objectStore("notes").put({ notes, layout: {}, savedAt: "2026-04-01T00:00:00.000Z" }, "latest");
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  });
+}
+
+export default async function ({ browser, baseURL }: { browser: Browser; baseURL: string }): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.route("**/__blank", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+  );
+  await page.goto(new URL("/__blank", baseURL).href);
+  const { chars, bytes } = await seedLargest(page);
+  await seedInternalCopy(page);
+  console.log(
+    `  data: ${NOTES} notes × ${SHEETS} sheets, ${(chars / 1e6).toFixed(2)} M characters` +
+      ` (${(bytes / 1e6).toFixed(2)} MB as UTF-8), the largest of the sizes tried that localStorage accepts`,
+  );
+
+  // The moment the loaded-notes toast appears, from the start of the navigation.
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const toast = document.getElementById("toast");
+      if (toast?.textContent?.includes("불러옴")) {
+        (window as unknown as { loadedAt: number }).loadedAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const records = await bundleModule("src/model/records.ts", "__records");
+  const startups: number[] = [];
+  const parses: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    // Leave the app first, so its page-hide flush is not counted in the next start's timeline.
+    await page.goto("about:blank");
+    await page.waitForTimeout(1000);
+    await page.goto(baseURL);
+    await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined);
+    startups.push(await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt));
+    await page.addScriptTag({ content: records });
+    parses.push(
+      await page.evaluate(() => {
+        const text = localStorage.getItem("quorvels-v2")!;
+        const { normalizeNotes } = (window as unknown as { __records: typeof import("../src/model/records") })
+          .__records;
+        const t0 = performance.now();
+        const notes = normalizeNotes(JSON.parse(text));
+        const t1 = performance.now();
+        if (notes.length !== 1000) throw new Error(`parsed ${notes.length} notes`);
+        return t1 - t0;
+      }),
+    );
+  }
+  report(
+    "start-up to the loaded-notes toast / (JSON.parse + normalizeNotes)",
+    median(startups),
+    median(parses),
+    "ms",
+    1.5,
+  );
+
+  // One save against writing the same list by hand; alternated, with the internal copy let settle.
+  const saves: number[] = [];
+  const writes: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.waitForTimeout(1800);
+    saves.push(
+      await page.evaluate(() => {
+        const t0 = performance.now();
+        const ok = window.__QuorvelTest.save();
+        const t1 = performance.now();
+        if (!ok) throw new Error("save failed");
+        return t1 - t0;
+      }),
+    );
+    await page.waitForTimeout(1800);
+    writes.push(
+      await page.evaluate(() => {
+        const list = window.__QuorvelTest.state.notes;
+        const t0 = performance.now();
+        localStorage.setItem("quorvels-v2", JSON.stringify(list));
+        return performance.now() - t0;
+      }),
+    );
+  }
+  report("one saveNotes / (JSON.stringify + setItem)", median(saves), median(writes), "ms", 1.3);
+  await context.close();
+}

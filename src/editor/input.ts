@@ -1,0 +1,311 @@
+/**
+ * Editor input: the handlers of a region, the keys the editor takes over, the line-break rule with
+ * its helper break, plain-text paste, and the remembered selection that toolbar commands act on.
+ */
+import { focusPane } from "../layout/grid";
+import { bringUpToDate } from "../layout/sync";
+import { fillSeams, seams } from "../model/seams";
+import { state } from "../model/state";
+import { flushFocusedEditor, runtime, scheduleNoteSave } from "../model/store";
+import type { TextOffsets } from "../model/types";
+import { debounceSidebar } from "../notelist/sidebar";
+import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
+import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { activeEditor, isEditing, paneIndexOf } from "./regions";
+import { sanitizeBody } from "./sanitize";
+import { recordUndo, redo, undo } from "./undo";
+import "./editor.css";
+
+export { cleanEditorHtml } from "./clean";
+export { refreshEditorDecorations, updatePlaceholder } from "./decorations";
+export { activeEditor } from "./regions";
+
+const HELPER_ATTR = "data-helper-br";
+const TAB_TEXT = "     ";
+const ARROWS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
+// Focus moving into these keeps the edit pending: the user is using a tool on the selection.
+const TOOL_SELECTOR = ".floating, .popover, .tool-card";
+
+/** The remembered selection that toolbar and floating commands act on. */
+export interface LastSelection {
+  editor: HTMLElement;
+  index: number;
+  offsets: TextOffsets | null;
+}
+
+let lastSelection: LastSelection | null = null;
+
+export function getLastSelection(): LastSelection | null {
+  return lastSelection;
+}
+
+/** Set by the selection bar each time it shows for a non-empty selection. */
+export function setLastSelection(value: LastSelection | null): void {
+  lastSelection = value;
+}
+
+// Regions with an input-method composition under way.
+const composing = new WeakSet<HTMLElement>();
+
+function isHelper(node: Node): boolean {
+  return node.nodeType === Node.ELEMENT_NODE && (node as Element).getAttribute(HELPER_ATTR) === "1";
+}
+
+/** True when anything but empty text nodes and helper breaks follows the node inside the root. */
+export function hasRealContentAfter(root: Node, node: Node): boolean {
+  for (let at: Node | null = node; at && at !== root; at = at.parentNode) {
+    for (let next = at.nextSibling; next; next = next.nextSibling) {
+      if (next.nodeType === Node.TEXT_NODE && (next as Text).length === 0) continue;
+      if (isHelper(next)) continue;
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Removes every helper break of the region and forgets the pane's helper. */
+export function removeHelper(region: HTMLElement, index: number): void {
+  for (const br of Array.from(region.querySelectorAll(`br[${HELPER_ATTR}="1"]`))) br.remove();
+  runtime(index).helper = null;
+}
+
+function placeCaret(range: Range, node: Node, offset: number): void {
+  range.setStart(node, offset);
+  range.collapse(true);
+  const selection = document.getSelection();
+  selection?.removeAllRanges();
+  selection?.addRange(range);
+}
+
+/** Scrolls the region's scroll box just enough to show the caret (the engine does not after our edits). */
+function revealCaret(region: HTMLElement): void {
+  const range = rangeInside(region);
+  const box = region.closest<HTMLElement>(".editor-wrap");
+  if (!range || !box) return;
+  const rects = range.getClientRects();
+  const rect = rects.length > 0 ? rects[rects.length - 1]! : range.getBoundingClientRect();
+  if (rect.height === 0 && rect.top === 0) return;
+  const view = box.getBoundingClientRect();
+  if (rect.bottom > view.bottom) box.scrollTop += rect.bottom - view.bottom + 4;
+  else if (rect.top < view.top) box.scrollTop -= view.top - rect.top + 4;
+}
+
+/** Enter: a line break at the selection, plus a helper break when nothing real follows it. */
+export function insertLineBreak(region: HTMLElement, index: number): void {
+  removeHelper(region, index);
+  const range = rangeInside(region);
+  if (!range) return;
+  range.deleteContents();
+  const br = document.createElement("br");
+  range.insertNode(br);
+  const parent = br.parentNode!;
+  const after = Array.prototype.indexOf.call(parent.childNodes, br) + 1;
+  if (!hasRealContentAfter(region, br)) {
+    // A trailing break shows no line of its own; the helper makes the new line appear.
+    const helper = document.createElement("br");
+    helper.setAttribute(HELPER_ATTR, "1");
+    br.after(helper);
+    runtime(index).helper = helper;
+  }
+  placeCaret(range, parent, after);
+  revealCaret(region);
+  updatePlaceholder(region);
+  scheduleNoteSave("enter", region);
+}
+
+/** Replaces the selection by the text, one break per line feed; never read as markup. */
+export function insertPlainText(text: string): void {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const range = selection.getRangeAt(0);
+  range.deleteContents();
+  const fragment = document.createDocumentFragment();
+  const pieces = text.split("\n");
+  let last: Node | null = null;
+  pieces.forEach((piece, i) => {
+    if (i > 0) fragment.append(document.createElement("br"));
+    last = document.createTextNode(piece);
+    fragment.append(last);
+  });
+  range.insertNode(fragment);
+  const end = last as Text | null;
+  if (end?.parentNode) placeCaret(range, end, end.length);
+}
+
+/** Paste: a picture goes to the image seam, anything else is inserted as plain text. */
+export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: number): void {
+  const data = event.clipboardData;
+  event.preventDefault();
+  if (!data) return;
+  bringUpToDate(region);
+  const picture = Array.from(data.items).find((item) => item.type.startsWith("image/"));
+  if (picture) {
+    recordUndo(index, "paste-image");
+    const marker = data.getData("text/plain") ?? "";
+    const file = picture.getAsFile();
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result !== "string") return;
+      seams.insertImage(region, reader.result, marker);
+      scheduleNoteSave("image-paste");
+    };
+    reader.readAsDataURL(file);
+    return;
+  }
+  recordUndo(index, "paste-text");
+  const text = (data.getData("text/plain") ?? "").replace(/\r\n?/g, "\n");
+  insertPlainText(text);
+  revealCaret(region);
+  // Pasting into an empty region must hide the placeholder, as typing does.
+  updatePlaceholder(region);
+  scheduleNoteSave("text-paste");
+}
+
+/** The Latin letter of a shortcut, also while a Korean or other non-Latin layout is active. */
+function shortcutLetter(event: KeyboardEvent): string {
+  if (/^[a-z]$/i.test(event.key)) return event.key.toLowerCase();
+  const match = /^Key([A-Z])$/.exec(event.code);
+  return match ? match[1]!.toLowerCase() : "";
+}
+
+function focusTitle(): void {
+  const pane = document.querySelector(`#paneGrid > .pane[data-index="${state.layout.focused}"]`);
+  pane?.querySelector<HTMLInputElement>(".title-input")?.focus();
+}
+
+/** The keys the editor takes over; every other key goes to the editing engine unchanged. */
+export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index: number): void {
+  // Keys that drive an input-method composition (Enter commits Hangul) belong to it.
+  if (event.isComposing || event.keyCode === 229) return;
+  const mod = (event.ctrlKey || event.metaKey) && !event.altKey;
+  const letter = mod ? shortcutLetter(event) : "";
+  if (event.key === "Tab") {
+    event.preventDefault();
+    bringUpToDate(region);
+    recordUndo(index, "insertText");
+    insertPlainText(TAB_TEXT);
+    updatePlaceholder(region);
+    scheduleNoteSave("tab", region);
+    debounceSidebar();
+  } else if (event.key === "Enter") {
+    event.preventDefault();
+    bringUpToDate(region);
+    recordUndo(index, "insertParagraph");
+    insertLineBreak(region, index);
+  } else if (letter === "b") {
+    event.preventDefault();
+    saveCurrentSelection();
+    seams.applyFormat("bold");
+  } else if (letter === "z") {
+    event.preventDefault();
+    if (event.shiftKey) redo(index);
+    else undo(index);
+  } else if (letter === "y") {
+    event.preventDefault();
+    redo(index);
+  } else if (event.key === "ArrowUp" && isCaretAtStart(region)) {
+    event.preventDefault();
+    focusTitle();
+  }
+}
+
+/** Remembers the selection when its anchor lies in the focused pane's region. */
+export function saveCurrentSelection(): void {
+  const region = activeEditor();
+  const selection = document.getSelection();
+  if (!region || !selection || selection.rangeCount === 0 || !selection.anchorNode) return;
+  if (!region.contains(selection.anchorNode)) return;
+  lastSelection = { editor: region, index: state.layout.focused, offsets: selectionOffsets(region) };
+}
+
+/** Brings the remembered selection back and gives the region to act on. */
+export function restoreLastSelection(): HTMLElement | null {
+  if (lastSelection?.editor.isConnected) {
+    const region = lastSelection.editor;
+    region.focus({ preventScroll: true });
+    restoreSelection(region, lastSelection.offsets);
+    return region;
+  }
+  return activeEditor();
+}
+
+/** Attaches a region's handlers; called for every region the pane grid builds. */
+export function wireEditor(region: HTMLElement, index: number): void {
+  region.addEventListener("focus", () => {
+    focusPane(index);
+    // Edits of a peer on this sheet that are still on their way arrive now, once the press that
+    // brought the focus has placed the caret (a rebuild during the press would lose the click).
+    setTimeout(() => bringUpToDate(region), 0);
+  });
+  region.addEventListener("beforeinput", (event) => {
+    if (event.inputType === "historyUndo" || event.inputType === "historyRedo") {
+      // The engine's own history knows nothing of our rebuilds; route it to the pane's lists.
+      event.preventDefault();
+      if (event.inputType === "historyUndo") undo(index);
+      else redo(index);
+      return;
+    }
+    if (event.isComposing || composing.has(region)) return;
+    bringUpToDate(region);
+    recordUndo(index, event.inputType);
+  });
+  region.addEventListener("compositionstart", () => {
+    // Hangul arrives only through compositions: take the step before the first syllable
+    // changes anything, coalescing like typed text, so Korean undoes as Latin typing does.
+    bringUpToDate(region);
+    recordUndo(index, "insertText");
+    composing.add(region);
+  });
+  region.addEventListener("compositionend", () => {
+    composing.delete(region);
+    // The composed text is final only now; take it in even if the engine reported no input.
+    updatePlaceholder(region);
+    scheduleNoteSave("body", region);
+  });
+  region.addEventListener("input", () => {
+    updatePlaceholder(region);
+    scheduleNoteSave("body", region);
+    debounceSidebar();
+  });
+  region.addEventListener("blur", () => {
+    setTimeout(() => {
+      if (document.activeElement?.closest(TOOL_SELECTOR)) return;
+      flushFocusedEditor();
+    }, 0);
+  });
+  region.addEventListener("keydown", (event) => handleEditorKey(event, region, index));
+  region.addEventListener("paste", (event) => handlePaste(event, region, index));
+  region.addEventListener("mouseup", () => setTimeout(() => seams.showSelectionToolbar(region, index), 0));
+  region.addEventListener("keyup", (event) => {
+    if (event.shiftKey || ARROWS.has(event.key)) seams.showSelectionToolbar(region, index);
+  });
+  region.addEventListener("click", (event) => seams.handleEditorClick(event, region, index));
+  region.addEventListener("dragstart", (event) => {
+    const node = event.target as Node | null;
+    const el = node instanceof Element ? node : (node?.parentElement ?? null);
+    if (el?.closest(".image-wrap")) event.preventDefault();
+  });
+  updatePlaceholder(region);
+}
+
+/** Fills the editor's entries of the seams; run once at start-up. */
+export function installEditor(): void {
+  fillSeams({
+    wireEditor,
+    refreshEditorDecorations,
+    sanitizeBody,
+    focusedEditor: activeEditor,
+    paneIndexOf,
+    isEditing,
+  });
+  for (const [id, run] of [
+    ["undoBtn", () => undo()],
+    ["redoBtn", () => redo()],
+  ] as const) {
+    const button = document.getElementById(id);
+    // Pressing must not take the focus out of the editor first (that would flush and blur).
+    button?.addEventListener("mousedown", (event) => event.preventDefault());
+    button?.addEventListener("click", run);
+  }
+}

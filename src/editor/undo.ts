@@ -1,0 +1,97 @@
+/**
+ * Per-pane undo and redo. Steps are taken before a change; typed text coalesces into one step
+ * per 700 ms, and an empty undo list walks back through the places the pane left by links.
+ */
+import { focusPane, renderPanes } from "../layout/grid";
+import { getNote } from "../model/records";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import { runtime, scheduleNoteSave } from "../model/store";
+import type { UndoSnapshot } from "../model/types";
+import { selectNote } from "../notelist/sidebar";
+import { packEditor, packedText } from "./clean";
+import { refreshEditorDecorations } from "./decorations";
+import { restoreSelection, selectionOffsets } from "./offsets";
+import { paneEditor } from "./regions";
+import { showBody, showPackedBody } from "./sanitize";
+
+export const UNDO_LIMIT = 50;
+export const UNDO_COALESCE = 700;
+
+/** The region's cleaned body and selection, picture data held by reference. */
+export function takeSnapshot(region: HTMLElement): UndoSnapshot {
+  const packed = packEditor(region);
+  const sel = selectionOffsets(region);
+  return packed.pics.length > 0
+    ? { html: packedText(packed), sel, pics: packed.pics }
+    : { html: packed.parts[0]!, sel };
+}
+
+/** Records a step before a change; typed text within 700 ms of the last step records none. */
+export function recordUndo(index: number, kind = "format"): void {
+  const region = paneEditor(index);
+  if (!region) return;
+  const rt = runtime(index);
+  const now = Date.now();
+  if (kind === "insertText" && now - rt.lastUndoAt < UNDO_COALESCE) return;
+  rt.lastUndoAt = now;
+  rt.undo.push(takeSnapshot(region));
+  if (rt.undo.length > UNDO_LIMIT) rt.undo.shift();
+  rt.redo = [];
+  seams.updateToolbarState();
+}
+
+/** Goes back to the last live place of the pane's link history; trashed or deleted notes are skipped. */
+function goBack(index: number): void {
+  const rt = runtime(index);
+  while (rt.nav.length > 0) {
+    const entry = rt.nav.pop()!;
+    const note = getNote(entry.noteId);
+    if (!note || note.trashed) continue;
+    if (index !== state.layout.focused) focusPane(index);
+    selectNote(note.id, true);
+    const pane = state.layout.panes[index];
+    if (pane && entry.sheetId) {
+      pane.sheetId = entry.sheetId;
+      renderPanes();
+    }
+    seams.updateToolbarState();
+    return;
+  }
+}
+
+/** One step back in the pane, or back through its link history when there is no step. */
+export function undo(index: number = state.layout.focused): void {
+  const region = paneEditor(index);
+  if (!region) return;
+  const rt = runtime(index);
+  if (rt.undo.length === 0) {
+    goBack(index);
+    return;
+  }
+  rt.redo.push(takeSnapshot(region));
+  restoreSnapshot(index, rt.undo.pop()!);
+  seams.updateToolbarState();
+}
+
+/** One step forward in the pane. */
+export function redo(index: number = state.layout.focused): void {
+  const region = paneEditor(index);
+  const rt = runtime(index);
+  if (!region || rt.redo.length === 0) return;
+  rt.undo.push(takeSnapshot(region));
+  restoreSnapshot(index, rt.redo.pop()!);
+  seams.updateToolbarState();
+}
+
+/** Puts a step back into the pane's region, with its selection, and saves it. */
+export function restoreSnapshot(index: number, snapshot: UndoSnapshot | null | undefined): void {
+  const region = paneEditor(index);
+  if (!region || !snapshot) return;
+  if (snapshot.pics?.length) showPackedBody(region, snapshot.html, snapshot.pics);
+  else showBody(region, snapshot.html);
+  refreshEditorDecorations(region);
+  restoreSelection(region, snapshot.sel);
+  region.focus({ preventScroll: true });
+  scheduleNoteSave("history");
+}

@@ -1,0 +1,272 @@
+/**
+ * The pane grid: one pane per pane state of the layout, grid tracks from the ratios, and the
+ * resizer handles on the boundaries. Panes are always rebuilt whole from the records.
+ */
+import { getNote, getSheet, normalizeStoredHtml, nowIso, stripHtml } from "../model/records";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import { flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
+import type { PaneState } from "../model/types";
+import { debounceSidebar, renderSidebar } from "../notelist/sidebar";
+import { updateToolbarState } from "../shell/toolbar";
+import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
+import "./grid.css";
+
+// What each pane index showed at its last build (note id, NUL, sheet id; empty for blank).
+// Its undo and redo steps were recorded there, so a build that shows something else drops them.
+const shownKeys = new Map<number, string>();
+
+function zone(): HTMLElement {
+  return document.getElementById("editorZone")!;
+}
+
+function grid(): HTMLElement {
+  return document.getElementById("paneGrid")!;
+}
+
+/** Rebuilds the whole grid from the current layout, normalised against the notes. */
+export function renderPanes(): void {
+  state.layout = normalizeLayout(state.layout);
+  const el = grid();
+  el.className = `pane-grid mode-${state.layout.mode}`;
+  el.replaceChildren();
+  applyGridRatios();
+  const panes = state.layout.panes.map((pane, index) => buildPane(pane, index));
+  el.append(...panes);
+  renderGridResizers();
+}
+
+/** Redraws the sidebar, then all panes, then the toolbar state. */
+export function renderAll(): void {
+  renderSidebar();
+  renderPanes();
+  updateToolbarState();
+}
+
+function keepUndoFor(index: number, key: string): void {
+  if (shownKeys.get(index) !== key) {
+    const rt = runtime(index);
+    rt.undo = [];
+    rt.redo = [];
+  }
+  shownKeys.set(index, key);
+}
+
+function blankMessage(): HTMLElement {
+  const box = document.createElement("div");
+  box.className = "pane-blank";
+  const head = document.createElement("strong");
+  head.textContent = "표시할 노트를 선택하세요.";
+  const hint = document.createElement("span");
+  hint.textContent = "왼쪽 목록에서 노트를 고르거나 새 노트를 만드세요.";
+  box.append(head, hint);
+  return box;
+}
+
+/** Puts the caret at the start of an editor and gives it the focus. */
+function enterEditor(editor: HTMLElement): void {
+  editor.focus();
+  const sel = window.getSelection();
+  if (!sel) return;
+  const range = document.createRange();
+  range.setStart(editor, 0);
+  range.collapse(true);
+  sel.removeAllRanges();
+  sel.addRange(range);
+}
+
+function hasVisibleContent(html: string): boolean {
+  return stripHtml(html) !== "" || /<img[\s>]/i.test(html);
+}
+
+/** Builds one pane element for a pane state. */
+export function buildPane(pane: PaneState, index: number): HTMLElement {
+  const el = document.createElement("section");
+  el.className = "pane";
+  el.dataset.index = String(index);
+  if (index === state.layout.focused) el.classList.add("focused");
+  // Capture phase: the pane is focused before anything inside it handles the press.
+  el.addEventListener("pointerdown", () => focusPane(index), { capture: true });
+
+  const note = getNote(pane.noteId);
+  if (!note || note.trashed) {
+    keepUndoFor(index, "");
+    el.classList.add("blank");
+    el.append(blankMessage());
+    return el;
+  }
+  const sheet = getSheet(note, pane.sheetId)!;
+  pane.noteId = note.id;
+  pane.sheetId = sheet.id;
+  note.activeSheetId = sheet.id;
+  keepUndoFor(index, `${note.id}\u0000${sheet.id}`);
+
+  const head = document.createElement("div");
+  head.className = "pane-head";
+  const title = document.createElement("input");
+  title.type = "text";
+  title.className = "title-input";
+  title.value = note.title;
+  title.placeholder = "제목 없음";
+  title.autocomplete = "off";
+  title.spellcheck = false;
+  title.setAttribute("aria-label", "노트 제목");
+  head.append(title);
+
+  const wrap = document.createElement("div");
+  wrap.className = "editor-wrap";
+  const editor = document.createElement("div");
+  editor.className = "editor";
+  editor.contentEditable = "true";
+  editor.spellcheck = false;
+  editor.dataset.noteId = note.id;
+  editor.dataset.sheetId = sheet.id;
+  editor.setAttribute("role", "textbox");
+  editor.setAttribute("aria-multiline", "true");
+  editor.setAttribute("aria-label", "노트 내용");
+  const html = seams.sanitizeBody(normalizeStoredHtml(sheet.body));
+  editor.innerHTML = html;
+  const placeholder = document.createElement("div");
+  placeholder.className = "editor-placeholder";
+  placeholder.textContent = "내용을 입력하세요...";
+  placeholder.setAttribute("aria-hidden", "true");
+  placeholder.hidden = hasVisibleContent(html);
+  wrap.append(editor, placeholder);
+
+  title.addEventListener("focus", () => focusPane(index));
+  title.addEventListener("input", () => {
+    note.title = title.value;
+    note.updatedAt = nowIso();
+    seams.schedulePeerTitleSync(note.id, title);
+    scheduleNoteSave("title", null);
+    debounceSidebar();
+  });
+  title.addEventListener("blur", () => flushFocusedEditor());
+  title.addEventListener("keydown", (ev) => {
+    if (ev.isComposing) return;
+    const atEnd = title.selectionStart === title.value.length && title.selectionEnd === title.value.length;
+    if (ev.key === "Enter" || (ev.key === "ArrowDown" && atEnd)) {
+      ev.preventDefault();
+      enterEditor(editor);
+    }
+  });
+
+  const bar = document.createElement("div");
+  bar.className = "sheet-bar";
+  el.append(head, wrap, bar);
+  seams.buildSheetBar(bar, index);
+  seams.wireEditor(editor, index);
+  seams.refreshEditorDecorations(editor);
+  return el;
+}
+
+/** Moves the focus to a pane: saves the old pane's pending edit, marks the new one, stores the layout. */
+export function focusPane(index: number): void {
+  if (index === state.layout.focused) return;
+  if (index < 0 || index >= state.layout.panes.length) return;
+  flushFocusedEditor();
+  state.layout.focused = index;
+  for (const pane of grid().querySelectorAll<HTMLElement>(".pane")) {
+    pane.classList.toggle("focused", pane.dataset.index === String(index));
+  }
+  updateToolbarState();
+  saveLayout();
+}
+
+/** Writes the ratios into the track variables, as shares of the free space. */
+export function applyGridRatios(): void {
+  const { mode, ratios } = state.layout;
+  const style = grid().style;
+  const c2 = mode === "grid6" ? ratios.col2 - ratios.col1 : 1 - ratios.col1;
+  style.setProperty("--c1", `${ratios.col1}fr`);
+  style.setProperty("--c2", `${c2}fr`);
+  style.setProperty("--c3", `${1 - ratios.col2}fr`);
+  style.setProperty("--r1", `${ratios.row}fr`);
+  style.setProperty("--r2", `${1 - ratios.row}fr`);
+}
+
+type ResizerType = "vertical" | "horizontal";
+
+/** Recreates the handles of the current mode. */
+export function renderGridResizers(): void {
+  for (const old of zone().querySelectorAll(".grid-resizer")) old.remove();
+  const { mode, ratios } = state.layout;
+  if (mode === "v2" || mode === "grid4" || mode === "grid6") addGridResizer("vertical", ratios.col1, 0);
+  if (mode === "grid6") addGridResizer("vertical", ratios.col2, 1);
+  if (mode === "h2" || mode === "grid4" || mode === "grid6") addGridResizer("horizontal", ratios.row, 0);
+}
+
+function placeHandle(handle: HTMLElement, type: ResizerType, ratio: number): void {
+  handle.style.setProperty(type === "vertical" ? "left" : "top", `${ratio * 100}%`);
+  handle.setAttribute("aria-valuenow", String(Math.round(ratio * 100)));
+}
+
+/** The new ratio a handle gives for a pointer position v (a fraction of the zone). */
+function dragRatio(type: ResizerType, boundary: 0 | 1, v: number): number {
+  const { mode, ratios } = state.layout;
+  if (mode === "grid6" && type === "vertical") {
+    if (boundary === 0) {
+      ratios.col1 = clamp(v, RATIO_LIMITS.col1.min, ratios.col2 - GRID6_MIN_GAP);
+      return ratios.col1;
+    }
+    ratios.col2 = clamp(v, ratios.col1 + GRID6_MIN_GAP, RATIO_LIMITS.col2.max);
+    return ratios.col2;
+  }
+  const limits = type === "vertical" ? RATIO_LIMITS.col1 : RATIO_LIMITS.row;
+  const next = clamp(v, limits.min, limits.max);
+  if (type === "vertical") ratios.col1 = next;
+  else ratios.row = next;
+  return next;
+}
+
+/** Adds one handle on a column boundary (vertical) or the row boundary (horizontal). */
+export function addGridResizer(type: ResizerType, ratio: number, boundary: 0 | 1): HTMLElement {
+  const handle = document.createElement("div");
+  handle.className = `grid-resizer ${type}`;
+  handle.dataset.boundary = String(boundary);
+  handle.setAttribute("role", "separator");
+  handle.setAttribute("aria-orientation", type === "vertical" ? "vertical" : "horizontal");
+  handle.setAttribute("aria-label", type === "vertical" ? "열 너비 조절" : "행 높이 조절");
+  placeHandle(handle, type, ratio);
+
+  handle.addEventListener("pointerdown", (down) => {
+    if (down.button !== 0) return;
+    down.preventDefault();
+    down.stopPropagation();
+    const rect = zone().getBoundingClientRect();
+    handle.classList.add("dragging");
+    const move = (ev: PointerEvent) => {
+      const v =
+        type === "vertical" ? (ev.clientX - rect.left) / rect.width : (ev.clientY - rect.top) / rect.height;
+      if (!Number.isFinite(v)) return;
+      const next = dragRatio(type, boundary, v);
+      if (state.layout.mode === "grid6") state.layout.grid6Custom = true;
+      applyGridRatios();
+      placeHandle(handle, type, next);
+    };
+    const end = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", end);
+      window.removeEventListener("pointercancel", end);
+      handle.classList.remove("dragging");
+      saveLayout();
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", end);
+    window.addEventListener("pointercancel", end);
+  });
+  zone().append(handle);
+  return handle;
+}
+
+/** The page look-ups the save pipeline needs from the grid. */
+export function buildPaneLookups() {
+  return {
+    focusedEditor: (): HTMLElement | null => grid().querySelector<HTMLElement>(".pane.focused .editor"),
+    paneIndexOf: (editor: HTMLElement): number | null => {
+      const index = editor.closest<HTMLElement>(".pane")?.dataset.index;
+      return index === undefined ? null : Number(index);
+    },
+    isEditing: (): boolean => !!document.activeElement?.closest(".editor, .title-input"),
+  };
+}

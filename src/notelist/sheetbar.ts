@@ -1,0 +1,274 @@
+/**
+ * The sheet bar at the bottom of every pane that shows a note, and the sheet commands it runs:
+ * switch, rename in place, add, copy, delete and reorder. The bar keeps no state of its own
+ * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
+ * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
+ */
+import { renderPanes } from "../layout/grid";
+import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
+import type { Note, Sheet } from "../model/types";
+import { confirmAction } from "../shell/confirm";
+import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
+import "./sheetbar.css";
+
+/** A single click switches only after this pause, so that a double click can rename instead. */
+export const SHEET_CLICK_DELAY = 220;
+
+// Set by the tab drag: clicks before this time (ms since the epoch) are the end of a drag, not a click.
+let suppressSheetClickUntil = 0;
+
+/** Ignores tab clicks until the given time (ms since the epoch); used when a tab drag ends. */
+export function suppressSheetClicks(until: number): void {
+  suppressSheetClickUntil = until;
+}
+
+/** True while the note is in the shared list and not trashed, so a command may act on it. */
+function isLive(note: Note): boolean {
+  return !note.trashed && state.notes.includes(note);
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** Two overlapping rounded rectangles, drawn in the current text colour. */
+function copyIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 16 16");
+  svg.setAttribute("width", "13");
+  svg.setAttribute("height", "13");
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("focusable", "false");
+  const front = document.createElementNS(SVG_NS, "rect");
+  for (const [key, value] of Object.entries({ x: "5.5", y: "5.5", width: "8.5", height: "8.5", rx: "2" })) {
+    front.setAttribute(key, value);
+  }
+  // Only the part of the back rectangle that the front one leaves uncovered.
+  const back = document.createElementNS(SVG_NS, "path");
+  back.setAttribute(
+    "d",
+    "M3.5 10.5H3.9A1.9 1.9 0 0 1 2 8.6V3.9A1.9 1.9 0 0 1 3.9 2H8.6A1.9 1.9 0 0 1 10.5 3.9V3.5",
+  );
+  for (const shape of [front, back]) {
+    shape.setAttribute("fill", "none");
+    shape.setAttribute("stroke", "currentColor");
+    shape.setAttribute("stroke-width", "1.5");
+    shape.setAttribute("stroke-linecap", "round");
+    svg.append(shape);
+  }
+  return svg;
+}
+
+function iconButton(className: string, title: string, label: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = className;
+  button.title = title;
+  button.setAttribute("aria-label", label);
+  return button;
+}
+
+/** Clicks on a tab's buttons or its rename field are not clicks on the tab. */
+function isTabControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("button, input") !== null;
+}
+
+function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HTMLElement): HTMLElement {
+  const tab = document.createElement("div");
+  tab.className = sheet === shown ? "sheet-tab active" : "sheet-tab";
+  tab.dataset.sheetId = sheet.id;
+  tab.draggable = false;
+  if (sheet === shown) tab.setAttribute("aria-current", "true");
+
+  const name = document.createElement("span");
+  name.className = "sheet-name";
+  name.textContent = sheet.name;
+  name.title = sheet.name;
+
+  const copy = iconButton("sheet-copy", "시트 복사", `${sheet.name} 시트 복사`);
+  copy.append(copyIcon());
+  copy.addEventListener("click", (event) => {
+    event.stopPropagation();
+    copySheet(note, sheet, index);
+  });
+
+  const remove = iconButton("sheet-delete", "시트 삭제", `${sheet.name} 시트 삭제`);
+  remove.textContent = "×";
+  remove.disabled = note.sheets.length < 2;
+  remove.addEventListener("click", (event) => {
+    event.stopPropagation();
+    void removeSheet(note, sheet, index);
+  });
+
+  tab.append(name, copy, remove);
+
+  let switchTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  const cancelSwitch = () => {
+    if (switchTimer) clearTimeout(switchTimer);
+    switchTimer = 0;
+  };
+  tab.addEventListener("click", (event) => {
+    if (isTabControl(event.target) || Date.now() < suppressSheetClickUntil) return;
+    cancelSwitch();
+    switchTimer = setTimeout(() => {
+      switchTimer = 0;
+      switchSheet(index, sheet.id);
+    }, SHEET_CLICK_DELAY);
+  });
+  tab.addEventListener("dblclick", (event) => {
+    if (isTabControl(event.target)) return;
+    cancelSwitch();
+    startSheetRename(name, note, sheet, index);
+  });
+  tab.addEventListener("dragstart", (event) => event.preventDefault());
+
+  seams.installSheetPointerDrag(tab, bar, note, sheet, index);
+  return tab;
+}
+
+/** The sheet bar of a pane: one tab per sheet of the note, in order, then the add button. */
+export function buildSheetBar(note: Note, shown: Sheet, index: number): HTMLElement {
+  const bar = document.createElement("div");
+  fillSheetBar(bar, note, shown, index);
+  return bar;
+}
+
+function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number): void {
+  bar.classList.add("sheet-bar");
+  bar.setAttribute("aria-label", "시트");
+  bar.replaceChildren(...note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar)));
+  const add = iconButton("add-sheet", "시트 추가", "시트 추가");
+  add.textContent = "+";
+  add.addEventListener("click", () => addSheet(note, index));
+  bar.append(add);
+  // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
+  queueMicrotask(() => revealActiveTab(bar));
+}
+
+/** Scrolls the bar sideways, and only the bar, so that the shown tab is in sight. */
+function revealActiveTab(bar: HTMLElement): void {
+  const tab = bar.querySelector(".sheet-tab.active");
+  if (!tab || !bar.isConnected) return;
+  const outer = bar.getBoundingClientRect();
+  const inner = tab.getBoundingClientRect();
+  if (inner.right > outer.right) bar.scrollLeft += inner.right - outer.right + 8;
+  else if (inner.left < outer.left) bar.scrollLeft -= outer.left - inner.left + 8;
+}
+
+/** Fills the bar element that the pane at this index holds; nothing for a blank pane. */
+export function fillPaneSheetBar(container: HTMLElement, index: number): void {
+  const pane = state.layout.panes[index];
+  const note = getNote(pane?.noteId);
+  if (!pane || !note || note.trashed) return;
+  fillSheetBar(container, note, getSheet(note, pane.sheetId)!, index);
+}
+
+/** Shows another sheet of the pane's note in that pane; a fresh sheet starts with no undo or history. */
+export function switchSheet(index: number, sheetId: string): void {
+  flushFocusedEditor();
+  const pane = state.layout.panes[index];
+  const note = getNote(pane?.noteId);
+  if (!pane || !note || note.trashed || !note.sheets.some((s) => s.id === sheetId)) return;
+  pane.sheetId = sheetId;
+  note.activeSheetId = sheetId;
+  note.updatedAt = nowIso();
+  const rt = runtime(index);
+  rt.undo.length = 0;
+  rt.redo.length = 0;
+  rt.nav.length = 0;
+  renderPanes();
+  saveNotes({ reason: "switch-sheet" });
+}
+
+/**
+ * Replaces a tab's name by a field for renaming it. Enter or leaving the field confirms, Escape
+ * cancels; only the first of these counts. Either way the panes are rebuilt, which removes the field.
+ */
+export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, _index: number): void {
+  if (!nameEl.isConnected) return;
+  const input = document.createElement("input");
+  input.type = "text";
+  input.className = "sheet-rename";
+  input.value = sheet.name;
+  input.spellcheck = false;
+  input.setAttribute("aria-label", "시트 이름");
+  input.style.width = `${Math.max(60, Math.ceil(nameEl.getBoundingClientRect().width))}px`;
+  nameEl.replaceWith(input);
+  input.focus();
+  input.select();
+
+  let finished = false;
+  const finish = (confirmed: boolean) => {
+    if (finished) return;
+    finished = true;
+    // The note or sheet may have gone while the field was open (another tab, the cloud).
+    if (confirmed && isLive(note) && note.sheets.includes(sheet)) {
+      renameSheet(note, sheet, input.value);
+      saveNotes({ reason: "rename-sheet" });
+    }
+    renderPanes();
+  };
+  input.addEventListener("keydown", (event) => {
+    if (event.isComposing) return;
+    if (event.key === "Enter" || event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      finish(event.key === "Enter");
+    }
+  });
+  input.addEventListener("blur", () => finish(true));
+}
+
+/** Appends a new sheet to the note and shows it in the pane. */
+export function addSheet(note: Note, index: number): void {
+  flushFocusedEditor();
+  if (!isLive(note)) return;
+  const sheet = appendSheet(note);
+  showInPane(index, note, sheet);
+  renderPanes();
+  saveNotes({ reason: "add-sheet" });
+}
+
+/** Inserts a copy of the sheet directly after it and shows the copy in the pane. */
+export function copySheet(note: Note, sheet: Sheet, index: number): void {
+  flushFocusedEditor();
+  if (!isLive(note)) return;
+  const copy = insertSheetCopy(note, sheet);
+  if (!copy) return;
+  showInPane(index, note, copy);
+  renderPanes();
+  saveNotes({ reason: "copy-sheet" });
+}
+
+/**
+ * Deletes the sheet, asking first when it holds text. Every pane that showed it moves to the
+ * sheet that takes its place. Completes after the confirmation.
+ */
+export async function removeSheet(note: Note, sheet: Sheet, _index: number): Promise<void> {
+  if (note.sheets.length < 2 || !note.sheets.includes(sheet)) return;
+  // Take typed text into the records first, so that a sheet with fresh text is never deleted unasked.
+  seams.syncAllEditors();
+  if (stripHtml(sheet.body) !== "") {
+    const yes = await confirmAction("시트 삭제", `“${sheet.name}” 시트를 삭제할까요?`, false);
+    if (!yes) return;
+  }
+  flushFocusedEditor();
+  if (!isLive(note)) return;
+  if (!dropSheet(note, sheet, state.layout.panes)) return;
+  renderPanes();
+  saveNotes({ reason: "delete-sheet" });
+}
+
+/** Moves a sheet to another sheet's place in the note; nothing when either is gone. */
+export function reorderSheet(note: Note, sourceId: string, targetId: string): void {
+  if (!isLive(note) || !moveSheet(note, sourceId, targetId)) return;
+  saveNotes({ reason: "reorder-sheet" });
+  renderPanes();
+}
+
+/** The pane shows this sheet of this note from now on. */
+function showInPane(index: number, note: Note, sheet: Sheet): void {
+  const pane = state.layout.panes[index];
+  if (pane && pane.noteId === note.id) pane.sheetId = sheet.id;
+}

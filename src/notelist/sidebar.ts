@@ -1,0 +1,549 @@
+/**
+ * The note list sidebar: the normal and trash views, search, the note actions, the resize
+ * strip, the hidden state on wide screens and the drawer on narrow ones.
+ */
+import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import {
+  flushFocusedEditor,
+  flushPending,
+  KEYS,
+  runtime,
+  safeSet,
+  saveLayout,
+  saveNotes,
+  setAllowZeroOnce,
+} from "../model/store";
+import type { Note, Sheet } from "../model/types";
+import { confirmAction } from "../shell/confirm";
+import { showToast } from "../shell/toast";
+import "./sidebar.css";
+
+export const SIDEBAR_DEBOUNCE = 300;
+const NARROW_QUERY = "(max-width: 760px)";
+const WIDTH_MIN = 190;
+const WIDTH_MAX = 520;
+// The preview is one line cut with an ellipsis; no sidebar width shows more than this.
+const PREVIEW_CHARS = 300;
+
+const COPY_ICON =
+  '<svg class="copy-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" focusable="false">' +
+  '<rect x="5" y="2" width="8" height="10" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/>' +
+  '<rect x="2" y="5" width="8" height="9" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/></svg>';
+
+let debounceTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+export function isNarrow(): boolean {
+  return window.matchMedia(NARROW_QUERY).matches;
+}
+
+function displayTitle(note: Note): string {
+  return note.title === "" ? "제목 없음" : note.title;
+}
+
+// Plain text is parsed once per body: the search redraws at every keystroke.
+const plainCache = new WeakMap<Sheet, { body: string; plain: string; lower: string | null }>();
+
+function sheetPlain(sheet: Sheet): { body: string; plain: string; lower: string | null } {
+  let entry = plainCache.get(sheet);
+  if (!entry || entry.body !== sheet.body) {
+    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null };
+    plainCache.set(sheet, entry);
+  }
+  return entry;
+}
+
+function lowerKo(text: string): string {
+  return text.toLocaleLowerCase("ko-KR");
+}
+
+/** The plain text of a body, from the cache. */
+export function plainText(sheet: Sheet): string {
+  return sheetPlain(sheet).plain;
+}
+
+const searchCache = new WeakMap<Note, { title: string; parts: string[]; text: string }>();
+
+/** Title, a space and every sheet's plain text joined by spaces, lower-cased by the Korean locale. */
+export function searchText(note: Note): string {
+  const parts = note.sheets.map((sheet) => {
+    const entry = sheetPlain(sheet);
+    if (entry.lower === null) entry.lower = lowerKo(entry.plain);
+    return entry.lower;
+  });
+  const cached = searchCache.get(note);
+  if (cached && cached.title === note.title && sameParts(cached.parts, parts)) return cached.text;
+  const text = `${lowerKo(note.title)} ${parts.join(" ")}`;
+  searchCache.set(note, { title: note.title, parts, text });
+  return text;
+}
+
+function sameParts(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((part, i) => part === b[i]);
+}
+
+/** The query of the search field: trimmed, lower-cased by the Korean locale. */
+export function searchQuery(): string {
+  return lowerKo(state.search.trim());
+}
+
+/** The notes the current view lists, filtered by the query and in display order. */
+export function visibleNotes(): Note[] {
+  const query = searchQuery();
+  const list = state.notes.filter(
+    (note) => note.trashed === state.trashView && (query === "" || searchText(note).includes(query)),
+  );
+  if (state.trashView) {
+    // Most recently trashed first; a note without a trash time before all others.
+    return list.sort((a, b) => {
+      if (a.trashedAt === b.trashedAt) return 0;
+      if (a.trashedAt === null) return -1;
+      if (b.trashedAt === null) return 1;
+      return a.trashedAt < b.trashedAt ? 1 : -1;
+    });
+  }
+  return list.sort((a, b) => Number(b.favorite) - Number(a.favorite) || a.order - b.order);
+}
+
+function previewOf(note: Note): string {
+  let joined = "";
+  for (let i = 0; i < note.sheets.length && joined.length < PREVIEW_CHARS; i += 1) {
+    joined += (i > 0 ? " · " : "") + plainText(note.sheets[i]!).slice(0, PREVIEW_CHARS);
+  }
+  return joined === "" ? "내용 없음" : joined.slice(0, PREVIEW_CHARS);
+}
+
+function actionButton(kind: string, text: string, title: string, danger = false): HTMLElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = danger ? "note-action danger" : "note-action";
+  button.dataset.action = kind;
+  button.title = title;
+  if (kind === "copy") button.innerHTML = COPY_ICON;
+  else button.textContent = text;
+  return button;
+}
+
+// One prepared item per view, cloned for every note: a redraw builds thousands of them.
+const templates = new Map<boolean, HTMLElement>();
+
+function itemTemplate(trashView: boolean): HTMLElement {
+  let template = templates.get(trashView);
+  if (template) return template;
+  template = document.createElement("li");
+  template.className = "note-item";
+  template.draggable = false;
+  const star = document.createElement("button");
+  star.type = "button";
+  star.className = "star";
+  star.dataset.action = "star";
+  const main = document.createElement("div");
+  main.className = "note-main";
+  main.tabIndex = 0;
+  main.setAttribute("role", "button");
+  const title = document.createElement("div");
+  title.className = "note-title";
+  const preview = document.createElement("div");
+  preview.className = "note-preview";
+  main.append(title, preview);
+  const actions = document.createElement("div");
+  actions.className = "note-actions";
+  actions.append(
+    ...(trashView
+      ? [actionButton("restore", "↩", "복원"), actionButton("delete", "×", "완전히 삭제", true)]
+      : [actionButton("copy", "", "노트 복사"), actionButton("trash", "×", "휴지통으로 이동", true)]),
+  );
+  template.append(star, main, actions);
+  templates.set(trashView, template);
+  return template;
+}
+
+const ACTION_LABELS: Record<string, string> = {
+  restore: "복원",
+  delete: "완전히 삭제",
+  copy: "노트 복사",
+  trash: "휴지통으로 이동",
+};
+
+function buildItem(note: Note, shown: Set<string | null>): HTMLElement {
+  const item = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
+  if (shown.has(note.id)) item.classList.add("active");
+  item.dataset.id = note.id;
+  const [star, main, actions] = item.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  const starLabel = note.favorite ? "즐겨찾기 해제" : "즐겨찾기";
+  star.textContent = note.favorite ? "★" : "☆";
+  if (note.favorite) star.classList.add("on");
+  star.title = starLabel;
+  star.setAttribute("aria-label", starLabel);
+  star.setAttribute("aria-pressed", String(note.favorite));
+  const name = displayTitle(note);
+  main.firstElementChild!.textContent = name;
+  main.lastElementChild!.textContent = previewOf(note);
+  for (const button of actions.children as unknown as Iterable<HTMLElement>) {
+    button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
+  }
+  return item;
+}
+
+/** Redraws the two buttons and the whole list from the state. */
+export function renderSidebar(): void {
+  const list = el("noteList");
+  if (!list) return;
+  let trashed = 0;
+  for (const note of state.notes) if (note.trashed) trashed += 1;
+  el("newNote").textContent = state.trashView ? "← 돌아가기" : "+ 새 노트";
+  el("trashToggle").textContent = state.trashView ? `휴지통 비우기(${trashed})` : `휴지통(${trashed})`;
+  el("trashToggle").classList.toggle("danger", state.trashView && trashed > 0);
+  el("sidebar").classList.toggle("trash-view", state.trashView);
+
+  const notes = visibleNotes();
+  if (notes.length === 0) {
+    const empty = document.createElement("li");
+    empty.className = "note-empty";
+    empty.textContent = state.trashView
+      ? "휴지통이 비어 있습니다."
+      : searchQuery() !== ""
+        ? "검색 결과가 없습니다."
+        : "새 노트를 만들어 기록을 시작하세요.";
+    list.replaceChildren(empty);
+    return;
+  }
+  const shown = new Set(state.layout.panes.map((pane) => pane.noteId));
+  const fragment = document.createDocumentFragment();
+  for (const note of notes) {
+    const item = buildItem(note, shown);
+    if (!state.trashView) seams.installNotePointerDrag(item, list, note.id);
+    fragment.append(item);
+  }
+  list.replaceChildren(fragment);
+}
+
+/** Redraws the sidebar 300 ms after the last call. */
+export function debounceSidebar(): void {
+  if (debounceTimer) clearTimeout(debounceTimer);
+  debounceTimer = setTimeout(() => {
+    debounceTimer = 0;
+    renderSidebar();
+  }, SIDEBAR_DEBOUNCE);
+}
+
+function focusedPaneState() {
+  return state.layout.panes[state.layout.focused] ?? state.layout.panes[0];
+}
+
+/** Shows a note in the focused pane; `fromNav` keeps the pane's link history. */
+export function selectNote(id: string, fromNav = false): void {
+  const note = getNote(id);
+  if (!note || note.trashed) return;
+  flushFocusedEditor();
+  const pane = focusedPaneState();
+  if (!pane) return;
+  pane.noteId = note.id;
+  pane.sheetId = note.activeSheetId || note.sheets[0]!.id;
+  const rt = runtime(state.layout.focused);
+  rt.undo = [];
+  rt.redo = [];
+  if (!fromNav) rt.nav = [];
+  saveLayout();
+  safeSet(KEYS.lastOpen, note.id);
+  seams.renderAll();
+}
+
+/** The new-note button: leaves the trash view there, else makes a note and opens it. */
+export function createAndSelectNote(): void {
+  if (state.trashView) {
+    state.trashView = false;
+    renderSidebar();
+    return;
+  }
+  const note = newNote();
+  state.notes.push(note);
+  saveNotes({ reason: "new-note" });
+  selectNote(note.id);
+  closeMobileSidebar();
+  setTimeout(() => {
+    document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
+  }, 0);
+}
+
+/** Copies a note to the end of its group, with fresh ids, and opens the copy. */
+export function copyNote(source: Note): void {
+  flushPending();
+  const now = nowIso();
+  const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
+  const activeAt = Math.max(
+    0,
+    source.sheets.findIndex((sheet) => sheet.id === source.activeSheetId),
+  );
+  const number = Math.floor(Number(source.nextSheetNumber));
+  const copy: Note = {
+    id: uid("n"),
+    title: uniqueNoteCopyTitle(source),
+    favorite: source.favorite,
+    order: nextOrder(source.favorite),
+    sheets,
+    activeSheetId: sheets[activeAt]!.id,
+    nextSheetNumber: Number.isFinite(number) && number >= 1 ? number : 1,
+    createdAt: now,
+    updatedAt: now,
+    trashed: false,
+    trashedAt: null,
+  };
+  state.notes.push(copy);
+  saveNotes({ reason: "copy-note" });
+  selectNote(copy.id);
+  closeMobileSidebar();
+  showToast("노트를 복사했습니다.");
+}
+
+function hasContent(note: Note): boolean {
+  return note.title.trim() !== "" || note.sheets.some((sheet) => plainText(sheet) !== "");
+}
+
+// A confirmation may outlast the record it was asked about (another tab, the cloud).
+function stillListed(note: Note): boolean {
+  return state.notes.includes(note);
+}
+
+/** Moves a note to the trash, asking first when it holds anything. */
+export async function trashNote(note: Note): Promise<void> {
+  if (hasContent(note)) {
+    const ok = await confirmAction(
+      "휴지통으로 이동",
+      `“${displayTitle(note)}” 노트를 휴지통으로 이동할까요?`,
+      false,
+    );
+    if (!ok || !stillListed(note) || note.trashed) return;
+  }
+  const now = nowIso();
+  note.trashed = true;
+  note.trashedAt = now;
+  note.updatedAt = now;
+  for (const pane of state.layout.panes) {
+    if (pane.noteId === note.id) {
+      pane.noteId = null;
+      pane.sheetId = null;
+    }
+  }
+  saveNotes({ reason: "trash" });
+  seams.renderAll();
+}
+
+/** Takes a note out of the trash, to the end of its group; the trash view stays. */
+export function restoreNote(note: Note): void {
+  note.trashed = false;
+  note.trashedAt = null;
+  note.order = nextOrder(note.favorite);
+  note.updatedAt = nowIso();
+  saveNotes({ reason: "restore-note" });
+  renderSidebar();
+}
+
+function removeNotes(doomed: Note[], reason: string): void {
+  seams.markCloudDeleted(doomed.map((note) => note.id));
+  const gone = new Set(doomed);
+  for (let i = state.notes.length - 1; i >= 0; i -= 1) {
+    if (gone.has(state.notes[i]!)) state.notes.splice(i, 1);
+  }
+  setAllowZeroOnce();
+  saveNotes({ allowZero: true, reason });
+  seams.renderAll();
+}
+
+/** Deletes a note for good, after a danger confirmation. */
+export async function deleteForever(note: Note): Promise<void> {
+  const ok = await confirmAction(
+    "완전히 삭제",
+    `“${displayTitle(note)}” 노트를 완전히 삭제할까요? 이 작업은 되돌릴 수 없습니다.`,
+    true,
+  );
+  if (!ok || !stillListed(note)) return;
+  removeNotes([note], "delete");
+}
+
+/** The trash button: enters the trash view, leaves an empty one, or empties it after asking. */
+export async function handleTrashButton(): Promise<void> {
+  if (!state.trashView) {
+    state.trashView = true;
+    renderSidebar();
+    return;
+  }
+  const trashed = state.notes.filter((note) => note.trashed);
+  if (trashed.length === 0) {
+    state.trashView = false;
+    renderSidebar();
+    return;
+  }
+  const ok = await confirmAction(
+    "휴지통 비우기",
+    `휴지통의 노트 ${trashed.length}개를 완전히 삭제할까요? 이 작업은 되돌릴 수 없습니다.`,
+    true,
+  );
+  if (!ok) return;
+  // Only what was counted in the question is deleted, and only if it is still in the trash.
+  removeNotes(
+    trashed.filter((note) => stillListed(note) && note.trashed),
+    "empty-trash",
+  );
+}
+
+/** Moves a note within its group to the place of the target, renumbering the group. */
+export function reorderNote(dragId: string, targetId: string): void {
+  const dragged = getNote(dragId);
+  const target = getNote(targetId);
+  if (!dragged || !target || dragged === target || dragged.favorite !== target.favorite) return;
+  const group = state.notes
+    .filter((note) => !note.trashed && note.favorite === dragged.favorite)
+    .sort((a, b) => a.order - b.order);
+  const from = group.indexOf(dragged);
+  const to = group.indexOf(target);
+  if (from < 0 || to < 0) return;
+  group.splice(from, 1);
+  group.splice(to, 0, dragged);
+  const now = nowIso();
+  group.forEach((note, i) => {
+    note.order = i;
+    note.updatedAt = now;
+  });
+  saveNotes({ reason: "reorder" });
+  renderSidebar();
+}
+
+function sidebarOpen(): boolean {
+  return isNarrow()
+    ? el("sidebar").classList.contains("open")
+    : !el("app").classList.contains("sidebar-hidden");
+}
+
+/** Brings the toggle button's text, tooltip and expanded state up to date. */
+export function updateSidebarToggle(): void {
+  const button = el("sidebarToggle");
+  if (!button) return;
+  const open = sidebarOpen();
+  const label = open ? "노트 목록 숨기기" : "노트 목록 표시";
+  button.textContent = open ? "‹" : "☰";
+  button.title = label;
+  button.setAttribute("aria-label", label);
+  button.setAttribute("aria-expanded", String(open));
+}
+
+/** Closes the drawer of narrow screens. */
+export function closeMobileSidebar(): void {
+  setDrawer(false);
+  updateSidebarToggle();
+}
+
+// The dimmed page is drawn by the application root, which is told by a class of its own.
+function setDrawer(open: boolean): void {
+  el("sidebar").classList.toggle("open", open);
+  el("app").classList.toggle("drawer-open", open);
+}
+
+/** The toggle button: the drawer on narrow screens, the stored hidden state on wide ones. */
+export function toggleSidebar(): void {
+  if (isNarrow()) {
+    setDrawer(!el("sidebar").classList.contains("open"));
+  } else {
+    const hidden = el("app").classList.toggle("sidebar-hidden");
+    safeSet(KEYS.sidebarHidden, hidden ? "true" : "false");
+  }
+  updateSidebarToggle();
+}
+
+/** The width a pointer at x gives the sidebar. */
+export function sidebarWidthAt(x: number, pageWidth: number): number {
+  const max = Math.max(WIDTH_MIN, Math.min(WIDTH_MAX, pageWidth * 0.48));
+  return Math.max(WIDTH_MIN, Math.min(max, x));
+}
+
+/** Wires the resize strip between the sidebar and the editing area. */
+export function bindSidebarResize(): void {
+  const strip = el("sidebarResizer");
+  strip.addEventListener("pointerdown", (down) => {
+    if (down.button !== 0) return;
+    down.preventDefault();
+    let width = el("sidebar").getBoundingClientRect().width;
+    strip.classList.add("dragging");
+    document.body.classList.add("resizing-sidebar");
+    const move = (ev: PointerEvent) => {
+      width = sidebarWidthAt(ev.clientX, window.innerWidth);
+      document.documentElement.style.setProperty("--sidebar-width", `${width}px`);
+    };
+    const end = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", end);
+      window.removeEventListener("pointercancel", end);
+      strip.classList.remove("dragging");
+      document.body.classList.remove("resizing-sidebar");
+      safeSet(KEYS.sidebar, String(width));
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", end);
+    window.addEventListener("pointercancel", end);
+  });
+}
+
+function onListClick(ev: MouseEvent): void {
+  const target = ev.target as HTMLElement;
+  const item = target.closest<HTMLElement>(".note-item");
+  const note = item ? getNote(item.dataset.id) : undefined;
+  if (!item || !note) return;
+  const action = target.closest<HTMLElement>("[data-action]")?.dataset.action;
+  if (action === "star") {
+    note.favorite = !note.favorite;
+    note.order = nextOrder(note.favorite);
+    note.updatedAt = nowIso();
+    saveNotes({ reason: "favorite" });
+    renderSidebar();
+  } else if (action === "restore") {
+    restoreNote(note);
+  } else if (action === "delete") {
+    void deleteForever(note);
+  } else if (action === "copy") {
+    copyNote(note);
+  } else if (action === "trash") {
+    void trashNote(note);
+  } else if (target.closest(".note-main")) {
+    if (Date.now() < seams.suppressNoteClickUntil()) return;
+    selectNote(note.id);
+    closeMobileSidebar();
+  }
+}
+
+/** Wires the sidebar's own controls, the toggle button and the drawer's page-wide close. */
+export function bindSidebar(): void {
+  const search = el<HTMLInputElement>("searchInput");
+  search.addEventListener("input", () => {
+    state.search = search.value;
+    renderSidebar();
+  });
+  el("newNote").addEventListener("click", () => createAndSelectNote());
+  el("trashToggle").addEventListener("click", () => void handleTrashButton());
+  const list = el("noteList");
+  list.addEventListener("click", onListClick);
+  list.addEventListener("keydown", (ev) => {
+    const main = (ev.target as HTMLElement).closest(".note-main");
+    if (main && (ev.key === "Enter" || ev.key === " ")) {
+      ev.preventDefault();
+      (main as HTMLElement).click();
+    }
+  });
+  list.addEventListener("dragstart", (ev) => ev.preventDefault());
+  const sidebar = el("sidebar");
+  sidebar.addEventListener("click", (ev) => ev.stopPropagation());
+  el("sidebarToggle").addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    toggleSidebar();
+  });
+  document.addEventListener("click", () => {
+    if (isNarrow() && sidebar.classList.contains("open")) closeMobileSidebar();
+  });
+  window.matchMedia(NARROW_QUERY).addEventListener("change", () => closeMobileSidebar());
+  bindSidebarResize();
+  updateSidebarToggle();
+}

@@ -1,0 +1,135 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { openHarness } from "./support/harness";
+import { startWithStandIn } from "./support/standin";
+import { KV, makeNote, readStores } from "./support/stores";
+
+interface Running {
+  child: ChildProcess;
+  browser: Browser;
+}
+
+/** Starts Chromium itself on a persistent profile, so the test owns the process and can kill it. */
+async function launch(executable: string, profile: string): Promise<Running> {
+  const child = spawn(
+    executable,
+    [
+      "--headless=new",
+      "--no-sandbox",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "about:blank",
+    ],
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stderr!.on("data", (chunk) => {
+      text += String(chunk);
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (match) resolve(match[1]!);
+    });
+    child.on("exit", (code) => reject(new Error(`chromium exited early (${code}): ${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return { child, browser };
+}
+
+/** Asks the browser itself to shut down, as a user closing it would; waits until it is gone. */
+async function closeGracefully(running: Running): Promise<void> {
+  const session = await running.browser.newBrowserCDPSession();
+  await session.send("Browser.close").catch(() => {});
+  await exited(running.child);
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+}
+
+async function appPage(browser: Browser, baseURL: string): Promise<Page> {
+  const page = await browser.contexts()[0]!.newPage();
+  await page.goto(baseURL);
+  return page;
+}
+
+test("a change made 2.5 s before the browser is killed survives through the internal copy", async ({
+  baseURL,
+  browserName,
+}, testInfo) => {
+  test.skip(browserName !== "chromium");
+  test.setTimeout(90_000);
+  const executable = (testInfo.project.use.launchOptions?.executablePath as string) ?? "chromium";
+  const profile = mkdtempSync(join(tmpdir(), "quorvel-crash-"));
+  let running: Running | null = null;
+  try {
+    // 1. A note saved and the browser closed properly, so that both copies are on disk.
+    running = await launch(executable, profile);
+    let page = await appPage(running.browser, baseURL!);
+    await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+    await page.evaluate(
+      (list) => window.__QuorvelTest.applyRecoveredData(list, null),
+      [makeNote("n-1", "일기", "2026-03-01T10:00:00.000Z")],
+    );
+    await closeGracefully(running);
+
+    // 2. Typing, the save 800 ms later and the internal copy 1000 ms after that; then SIGKILL.
+    running = await launch(executable, profile);
+    page = await running.browser.contexts()[0]!.newPage();
+    await page.goto(baseURL!);
+    await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+    await openHarness(page);
+    await startWithStandIn(page);
+    await page.locator(".editor").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("·마지막 문장");
+    const typedAt = Date.now();
+    await expect
+      .poll(async () => (await readStores(page)).internal?.notes[0]?.sheets[0]?.body, { timeout: 5000 })
+      .toBe("일기 본문·마지막 문장");
+    const stored = await readStores(page);
+    expect(JSON.parse(stored.kv[KV.notes]!)[0].sheets[0].body).toBe("일기 본문·마지막 문장");
+    await page.waitForTimeout(Math.max(0, typedAt + 2500 - Date.now()));
+    process.kill(running.child.pid!, "SIGKILL");
+    await exited(running.child);
+    // Leftover helper processes of the killed browser (its own process group only).
+    try {
+      process.kill(-running.child.pid!, "SIGKILL");
+    } catch {
+      // already gone
+    }
+    running = null;
+
+    // 3. Restart on the same profile: the lost key-value write is mended from the internal copy.
+    running = await launch(executable, profile);
+    page = await appPage(running.browser, baseURL!);
+    const toast = page.locator("#toast");
+    await expect(toast).toHaveText(/불러옴|되살렸습니다/);
+    const shown = (await toast.textContent())!;
+    const body = await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body);
+    expect(body).toBe("일기 본문·마지막 문장");
+    // The key-value write must really have been lost, or this test shows nothing about the mend.
+    expect(shown).toBe("비정상 종료 전의 변경 사항 1건을 내부 사본에서 되살렸습니다.");
+    const after = await readStores(page);
+    expect(JSON.parse(after.kv[KV.notes]!)[0].sheets[0].body).toBe("일기 본문·마지막 문장");
+  } finally {
+    if (running) {
+      await Promise.race([closeGracefully(running), new Promise((r) => setTimeout(r, 3000))]);
+      try {
+        process.kill(-running.child.pid!, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,160 @@
+import { expect, test } from "@playwright/test";
+import {
+  caretUnits,
+  editor,
+  layout,
+  markup,
+  note,
+  openWith,
+  paneHistory,
+  storedBody,
+} from "./editor-fixtures";
+
+const BOLD = '<span data-fmt="bold" style="font-weight: 700;">';
+
+test.describe("Enter and the helper break", () => {
+  const cases = [
+    {
+      name: "at the end of the text",
+      body: "abc",
+      keys: ["Control+End", "Enter"],
+      shown: 'abc<br><br data-helper-br="1">',
+      stored: "abc<br>",
+      caret: 4,
+    },
+    {
+      name: "in the middle",
+      body: "abc",
+      keys: ["Control+End", "ArrowLeft", "Enter"],
+      shown: "ab<br>c",
+      stored: "ab<br>c",
+      caret: 3,
+    },
+    {
+      name: "twice at the end",
+      body: "abc",
+      keys: ["Control+End", "Enter", "Enter"],
+      shown: 'abc<br><br><br data-helper-br="1">',
+      stored: "abc<br><br>",
+      caret: 5,
+    },
+    {
+      name: "at the end of a bold span that ends the body",
+      body: `${BOLD}abc</span>`,
+      keys: ["Control+End", "Enter"],
+      shown: `${BOLD}abc<br><br data-helper-br="1"></span>`,
+      stored: `${BOLD}abc<br></span>`,
+      caret: 4,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openWith(page, [note("n-a", [c.body])], layout("single", [["n-a", "n-a-s1"]]));
+      await editor(page, 0).click();
+      for (const key of c.keys) await page.keyboard.press(key);
+      expect(await markup(page, 0)).toBe(c.shown);
+      expect(await caretUnits(page, 0)).toEqual({ start: c.caret, end: c.caret });
+      expect(await storedBody(page, "n-a")).toBe(c.stored);
+    });
+  }
+
+  test("typing after Enter lands on the new line and the helper goes at the next Enter", async ({ page }) => {
+    await openWith(page, [note("n-a", ["abc"])], layout("single", [["n-a", "n-a-s1"]]));
+    await editor(page, 0).click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("d");
+    await page.keyboard.press("Enter");
+    const shown = await markup(page, 0);
+    expect(shown.match(/data-helper-br/g)?.length).toBe(1);
+    expect(await storedBody(page, "n-a")).toBe("abc<br>d<br>");
+  });
+});
+
+test("Tab inserts five spaces, Shift+Tab too, and two Tabs within 700 ms are one step", async ({ page }) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", ["x"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.clock.runFor(1000);
+  await page.keyboard.press("Tab");
+  await page.clock.runFor(200);
+  await page.keyboard.press("Shift+Tab");
+  expect(await editor(page, 0).textContent()).toBe(`x${" ".repeat(10)}`);
+  expect((await paneHistory(page, 0)).undo).toBe(1);
+  await page.keyboard.press("Control+z");
+  expect(await editor(page, 0).textContent()).toBe("x");
+});
+
+test("pasted text: CR LF and lone CR become breaks, markup stays text, formats are kept", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://127.0.0.1" });
+  await openWith(page, [note("n-a", [`${BOLD}xy</span>`])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("ArrowLeft");
+  await page.evaluate(() => navigator.clipboard.writeText("a\r\nb\rc<i>d</i>"));
+  await page.keyboard.press("Control+v");
+  expect(await markup(page, 0)).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
+  expect(await caretUnits(page, 0)).toEqual({ start: 14, end: 14 });
+  expect(await storedBody(page, "n-a")).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe(`${BOLD}xy</span>`);
+});
+
+test("ArrowUp at the very start moves to the title; elsewhere it stays in the text", async ({ page }) => {
+  await openWith(page, [note("n-a", ["ab<br>cd"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("ArrowUp");
+  await expect(editor(page, 0)).toBeFocused();
+  await page.keyboard.press("Control+Home");
+  await page.keyboard.press("ArrowUp");
+  await expect(page.locator(".pane .title-input")).toBeFocused();
+});
+
+test("the placeholder shows only while the region is empty", async ({ page }) => {
+  await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
+  const placeholder = page.locator(".pane .editor-placeholder");
+  await expect(placeholder).toBeVisible();
+  await editor(page, 0).click();
+  await page.keyboard.press("Enter");
+  await expect(placeholder).toBeHidden();
+  await page.keyboard.press("Control+z");
+  await expect(placeholder).toBeVisible();
+  await page.keyboard.type("가");
+  await expect(placeholder).toBeHidden();
+});
+
+test("a paste holding a picture and text inserts no text: the picture goes to the image step", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://127.0.0.1" });
+  await openWith(page, [note("n-a", ["ab"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 2;
+    canvas.height = 2;
+    const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+    const text = new Blob(["QUORVEL_IMAGE:cut-1-abcdef"], { type: "text/plain" });
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
+  });
+  await page.keyboard.press("Control+v");
+  expect(await markup(page, 0)).toBe("ab");
+  expect((await paneHistory(page, 0)).undo).toBe(1);
+});
+
+test("Ctrl+B and Ctrl+Shift+B are taken from the engine for the format command", async ({ page }) => {
+  await openWith(page, [note("n-a", ["abc"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+b");
+  await page.keyboard.press("Control+Shift+B");
+  // The engine's own bold would have wrapped the text in <b>.
+  expect(await markup(page, 0)).toBe("abc");
+});

@@ -1,0 +1,184 @@
+import { expect, test } from "@playwright/test";
+import {
+  editor,
+  freezeClock,
+  layout,
+  markup,
+  note,
+  openWith,
+  paneHistory,
+  storedBody,
+} from "./editor-fixtures";
+
+const text = (page: import("@playwright/test").Page) => editor(page, 0).evaluate((el) => el.textContent);
+
+test("keystrokes every 100 ms from 0 to 2000 ms record steps at 0, 700 and 1400 ms; redo keys", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await freezeClock(page);
+  const letters = "abcdefghijklmnopqrstu"; // 21 keys: t = 0, 100, …, 2000 ms
+  for (let i = 0; i < letters.length; i += 1) {
+    await page.keyboard.type(letters[i]!);
+    await page.clock.runFor(100);
+  }
+  expect((await paneHistory(page, 0)).undo).toBe(3);
+  // Steps are taken before the key: at 0 ms (empty), 700 ms (7 letters), 1400 ms (14 letters).
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe(letters.slice(0, 14));
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe(letters.slice(0, 7));
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe("");
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe("");
+  await expect(page.locator("#undoBtn")).toBeDisabled();
+  await expect(page.locator("#redoBtn")).toBeEnabled();
+  await page.keyboard.press("Control+Shift+z");
+  expect(await text(page)).toBe(letters.slice(0, 7));
+  await page.keyboard.press("Control+y");
+  expect(await text(page)).toBe(letters.slice(0, 14));
+  await page.locator("#redoBtn").click();
+  expect(await text(page)).toBe(letters);
+  await expect(page.locator("#redoBtn")).toBeDisabled();
+  await page.locator("#undoBtn").click();
+  expect(await text(page)).toBe(letters.slice(0, 14));
+  expect(await storedBody(page, "n-a")).toBe(letters.slice(0, 14));
+});
+
+test("a 51st step drops the oldest, and a new step after an undo empties redo", async ({ page }) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", ["x"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  for (let i = 0; i < 51; i += 1) await page.keyboard.press("Enter");
+  expect((await paneHistory(page, 0)).undo).toBe(50);
+  for (let i = 0; i < 50; i += 1) await page.keyboard.press("Control+z");
+  // The step taken before the first Enter is gone; the oldest left is the one after it.
+  expect(await markup(page, 0)).toBe("x<br>");
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe("x<br>");
+  expect((await paneHistory(page, 0)).redo).toBe(50);
+  await page.clock.runFor(1000);
+  await page.keyboard.type("y");
+  expect(await paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
+  await expect(page.locator("#redoBtn")).toBeDisabled();
+  const typed = await markup(page, 0);
+  await page.keyboard.press("Control+y");
+  expect(await markup(page, 0)).toBe(typed);
+});
+
+test("Korean composed through the input method: no step while composing, one undo removes it", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", ["가"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.clock.runFor(5000);
+  const cdp = await page.context().newCDPSession(page);
+  const counts: number[] = [];
+  for (const [stages, final] of [
+    [["ㅎ", "하", "한"], "한"],
+    [["ㄱ", "그", "글"], "글"],
+  ] as const) {
+    for (const stage of stages) {
+      await cdp.send("Input.imeSetComposition", { text: stage, selectionStart: 1, selectionEnd: 1 });
+      // Longer than the coalescing window: only the composition rule can keep steps out.
+      await page.clock.runFor(800);
+      counts.push((await paneHistory(page, 0)).undo);
+    }
+    await cdp.send("Input.insertText", { text: final });
+    await page.clock.runFor(100);
+  }
+  // One step at the first composition's start, one at the second's (more than 700 ms later).
+  expect(counts).toEqual([1, 1, 1, 2, 2, 2]);
+  expect(await editor(page, 0).textContent()).toBe("가한글");
+  expect(await storedBody(page, "n-a")).toBe("가한글");
+  await page.keyboard.press("Control+z");
+  expect(await editor(page, 0).textContent()).toBe("가한");
+  await page.keyboard.press("Control+z");
+  expect(await editor(page, 0).textContent()).toBe("가");
+});
+
+test("two syllables composed in quick succession undo as one, like typed text", async ({ page }) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.clock.runFor(5000);
+  const cdp = await page.context().newCDPSession(page);
+  for (const [stages, final] of [
+    [["ㅎ", "하", "한"], "한"],
+    [["ㄱ", "그", "글"], "글"],
+  ] as const) {
+    for (const stage of stages) {
+      await cdp.send("Input.imeSetComposition", { text: stage, selectionStart: 1, selectionEnd: 1 });
+      await page.clock.runFor(50);
+    }
+    await cdp.send("Input.insertText", { text: final });
+  }
+  expect(await storedBody(page, "n-a")).toBe("한글");
+  expect((await paneHistory(page, 0)).undo).toBe(1);
+  await page.keyboard.press("Control+z");
+  expect(await editor(page, 0).textContent()).toBe("");
+  await page.keyboard.press("Control+y");
+  expect(await editor(page, 0).textContent()).toBe("한글");
+});
+
+test("undo walks back the navigation history A ← B ← C, skipping a trashed note", async ({ page }) => {
+  await page.clock.install();
+  const notes = [
+    note("n-a", ["note A", "A second"]),
+    note("n-b", ["note B"]),
+    note("n-t", ["trashed"], { trashed: true }),
+    note("n-c", ["note C"]),
+  ];
+  await openWith(page, notes, layout("single", [["n-c", "n-c-s1"]]));
+  await page.evaluate(() =>
+    (window as any).__QuorvelTest.setNav(0, [
+      { noteId: "n-a", sheetId: "n-a-s2" },
+      { noteId: "n-b", sheetId: "n-b-s1" },
+      { noteId: "n-t", sheetId: "n-t-s1" },
+      { noteId: "n-gone", sheetId: "n-gone-s1" },
+    ]),
+  );
+  await expect(page.locator("#undoBtn")).toBeEnabled();
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type("!");
+  // Text typed after arriving is undone first.
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe("note C");
+  await page.keyboard.press("Control+z");
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+z");
+  await expect(editor(page, 0)).toHaveAttribute("data-sheet-id", "n-a-s2");
+  expect(await markup(page, 0)).toBe("A second");
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+z");
+  await expect(editor(page, 0)).toHaveAttribute("data-sheet-id", "n-a-s2");
+  expect((await paneHistory(page, 0)).nav).toEqual([]);
+  await expect(page.locator("#undoBtn")).toBeDisabled();
+  // C's edit was kept: the undo restored C without "!", and that was saved.
+  expect(await storedBody(page, "n-c")).toBe("note C");
+});
+
+test("after another note is selected in the pane, undo brings back no step of the note before", async ({
+  page,
+}) => {
+  await openWith(page, [note("n-a", ["A"]), note("n-b", ["B"])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("typed in A");
+  await page.locator('#sidebar [data-id="n-b"] .note-main').click();
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await expect(page.locator("#undoBtn")).toBeDisabled();
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe("B");
+  expect(await storedBody(page, "n-a")).toBe("A<br>typed in A");
+});

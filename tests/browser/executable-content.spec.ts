@@ -1,0 +1,154 @@
+import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
+import { editor, layout, note, openWith } from "./editor-fixtures";
+
+// Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
+const VECTORS = [
+  "<script>window.__pwned = 'script'; console.log('PWNED script')</script>",
+  "<img src=x onerror=\"window.__pwned = 'onerror'; console.log('PWNED onerror')\">",
+  "<span onmouseover=\"window.__pwned = 'onmouseover'\" onclick=\"window.__pwned = 'onclick'\">hover</span>",
+  "<input autofocus onfocus=\"window.__pwned = 'onfocus'\">",
+  "<details open ontoggle=\"window.__pwned = 'ontoggle'\"><summary>s</summary></details>",
+  "<video><source onerror=\"window.__pwned = 'source'\"></video>",
+  "<a href=\"javascript:window.__pwned = 'js-href'\">js</a>",
+  "<a href=\" JaVaScRiPt:window.__pwned = 'js-href-2'\">js2</a>",
+  "<a href=\"data:text/html,<script>opener.__pwned = 'data-href'</script>\">data</a>",
+  "<iframe src=\"data:text/html,<script>parent.__pwned = 'iframe'</script>\"></iframe>",
+  "<iframe srcdoc=\"<script>parent.__pwned = 'srcdoc'</script>\"></iframe>",
+  "<object data=\"data:text/html,<script>parent.__pwned = 'object'</script>\"></object>",
+  "<embed src=\"data:text/html,<script>parent.__pwned = 'embed'</script>\">",
+  "<form action=\"javascript:window.__pwned = 'form'\"><button formaction=\"javascript:window.__pwned = 'fa'\">f</button></form>",
+  '<svg onload="window.__pwned = \'svg-onload\'"><circle r="1"></circle></svg>',
+  "<svg><script>window.__pwned = 'svg-script'</script></svg>",
+  '<svg><animate onbegin="window.__pwned = \'animate\'" attributeName="x" dur="1s"></animate></svg>',
+  '<svg><a xlink:href="javascript:window.__pwned = \'svg-a\'"><text y="10">x</text></a></svg>',
+  "<math><mtext><table><mglyph><style><img src=x onerror=\"window.__pwned = 'mathml'\">",
+  '<math><maction actiontype="statusline" xlink:href="javascript:window.__pwned = \'maction\'">m</maction></math>',
+  "<noscript><p title=\"</noscript><img src=x onerror=window.__pwned='noscript'>\"></noscript>",
+  "<svg></p><style><a id=\"</style><img src=1 onerror=window.__pwned='nested-style'>\">",
+  "<form><math><mtext></form><form><mglyph><style></math><img src onerror=window.__pwned='form-math'>",
+  "<template><img src=x onerror=\"window.__pwned = 'template'\"></template>",
+  '<base href="javascript:window.__pwned = \'base\'//"><a href="x">b</a>',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned = \'meta\'">',
+  "<body onload=\"window.__pwned = 'body'\">",
+  "<isindex type=image src=1 onerror=\"window.__pwned = 'isindex'\">",
+  "<img src=\"x` `<script>window.__pwned = 'backtick'</script>\"` `>",
+];
+
+// The body vocabulary, which must come through untouched.
+const LEGIT =
+  '<span data-fmt="bold" style="font-weight: 700;">굵게</span>' +
+  '<span data-fmt="big" style="font-size: 1.25em;">크게</span>' +
+  '<span data-fmt="color" data-value="red" style="color: rgb(220, 38, 38);">빨강 <span data-fmt="strike" style="text-decoration: line-through;">취소</span></span>' +
+  '<span data-fmt="highlight" data-value="yellow" style="background-color: rgb(254, 240, 138);">형광</span><br>' +
+  '<a href="#" data-link-type="url" data-url="https://example.com/a?b=1&amp;c=2" title="https://example.com/a?b=1&amp;c=2">웹 링크</a> ' +
+  '<a href="#" data-link-type="note" data-note-id="n-x" data-sheet-id="" title="“제목 없음”" class="broken-link">노트 링크</a><br>' +
+  '<span class="image-wrap bordered linked" contenteditable="false" data-image-id="img-1-abcdef" style="width: 240px;" data-link-type="url" data-url="https://example.com" title="https://example.com">' +
+  '<img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==" alt="붙여넣은 이미지"></span>';
+
+function bodies(): string[] {
+  return VECTORS.map((v) => `${LEGIT}${v}`);
+}
+
+function watch(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("pageerror", (err) => seen.push(`page error ${err.message}`));
+  page.on("console", (msg: ConsoleMessage) => {
+    if (msg.type() === "error") seen.push(`console error ${msg.text()}`);
+    if (msg.text().includes("PWNED")) seen.push(msg.text());
+  });
+  page.on("dialog", (dialog) => {
+    seen.push(`dialog ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return seen;
+}
+
+/** Shows each sheet in turn in the one pane and checks the editor and the global flag. */
+async function expectHarmless(page: Page, noteId: string, seen: string[]): Promise<void> {
+  for (let i = 0; i < VECTORS.length; i += 1) {
+    await page.evaluate(
+      ({ noteId, i }) => {
+        const sheet = document.querySelector(`#paneGrid .editor[data-note-id="${noteId}"]`);
+        if (sheet?.getAttribute("data-sheet-id") === `${noteId}-s${i + 1}`) return;
+        const state = (window as any).__QuorvelTest.state;
+        const layout = { ...state.layout, panes: [{ noteId, sheetId: `${noteId}-s${i + 1}` }] };
+        return (window as any).__QuorvelTest.applyRecoveredData(state.notes, layout);
+      },
+      { noteId, i },
+    );
+    const ed = editor(page, 0);
+    await expect(ed).toHaveAttribute("data-sheet-id", `${noteId}-s${i + 1}`);
+    // Hovering, clicking and focusing give handlers every chance to run.
+    await ed.hover();
+    await page.waitForTimeout(50);
+    const report = await ed.evaluate((el) => {
+      const bad: string[] = [];
+      for (const node of Array.from(el.querySelectorAll("*"))) {
+        if (/^(script|iframe|frame|object|embed|applet|base|meta)$/i.test(node.localName))
+          bad.push(node.localName);
+        for (const attr of Array.from(node.attributes)) {
+          if (/^on|^srcdoc$/i.test(attr.name)) bad.push(`${node.localName}[${attr.name}]`);
+          if (
+            /^(href|src|action|formaction|xlink:href|data)$/i.test(attr.name) &&
+            /^\s*(javascript:|data:text\/html)/i.test(attr.value)
+          ) {
+            bad.push(`${node.localName}[${attr.name}=${attr.value}]`);
+          }
+        }
+      }
+      return { bad, html: el.innerHTML };
+    });
+    expect(report.bad, VECTORS[i]).toEqual([]);
+    expect(report.html.startsWith(LEGIT), VECTORS[i]).toBe(true);
+  }
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as any).__pwned ?? null)).toBeNull();
+  expect(seen).toEqual([]);
+}
+
+test("vectors loaded from storage never run; the vocabulary around them is untouched", async ({ page }) => {
+  const seen = watch(page);
+  await openWith(page, [note("n-v", bodies())], layout("single", [["n-v", "n-v-s1"]]));
+  await expectHarmless(page, "n-v", seen);
+});
+
+test("vectors arriving from another tab never run", async ({ page, context }) => {
+  const seen = watch(page);
+  const harmless = note(
+    "n-v",
+    VECTORS.map(() => "plain"),
+  );
+  await openWith(page, [harmless], layout("single", [["n-v", "n-v-s1"]]));
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.locator("#paneGrid .pane").first()).toBeVisible();
+  await other.evaluate(
+    async (list) => {
+      await (window as any).__QuorvelTest.applyRecoveredData(list, null);
+    },
+    [note("n-v", bodies())],
+  );
+  // The first tab takes the saved list up through the storage notification and shows it.
+  await expect(page.locator("#toast")).toContainText("다른 탭의 변경 사항을 반영했습니다.");
+  await expect(editor(page, 0)).toContainText("굵게");
+  // A tab in the background gets no display frames, which hovering waits for.
+  await other.close();
+  await page.bringToFront();
+  await expectHarmless(page, "n-v", seen);
+});
+
+test("vectors restored through applyRecoveredData never run", async ({ page }) => {
+  const seen = watch(page);
+  await openWith(page, [note("n-a", ["plain"])], layout("single", [["n-a", "n-a-s1"]]));
+  await page.evaluate(
+    async (list) => {
+      await (window as any).__QuorvelTest.applyRecoveredData(list, {
+        mode: "single",
+        focused: 0,
+        panes: [{ noteId: "n-v", sheetId: "n-v-s1" }],
+      });
+    },
+    [note("n-v", bodies())],
+  );
+  await expectHarmless(page, "n-v", seen);
+});

@@ -1,0 +1,438 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { bundleModule } from "../support/bundle";
+
+type Sheets = typeof import("../support/sheets-entry");
+
+const OLD = "2020-01-01T00:00:00.000Z";
+
+interface SeedSheet {
+  id: string;
+  name: string;
+  body: string;
+}
+
+interface StoredNote {
+  id: string;
+  sheets: SeedSheet[];
+  activeSheetId: string;
+  nextSheetNumber: number;
+  updatedAt: string;
+}
+
+type Hook = {
+  locked: boolean;
+  applyRecoveredData: (notes: unknown, layout: unknown) => Promise<boolean>;
+};
+
+function note(id: string, sheets: SeedSheet[], nextSheetNumber = sheets.length + 1) {
+  return {
+    id,
+    title: `노트 ${id}`,
+    favorite: false,
+    order: 0,
+    sheets,
+    activeSheetId: sheets[0]!.id,
+    nextSheetNumber,
+    createdAt: OLD,
+    updatedAt: OLD,
+    trashed: false,
+    trashedAt: null,
+  };
+}
+
+const THREE = [
+  { id: "s1", name: "Sheet1", body: "첫 시트" },
+  { id: "s2", name: "Sheet2", body: "" },
+  { id: "s3", name: "Sheet3", body: "세 번째<br>시트" },
+];
+
+function layout(panes: [string, string][], mode = panes.length === 1 ? "single" : "v2") {
+  return {
+    mode,
+    focused: 0,
+    panes: panes.map(([noteId, sheetId]) => ({ noteId, sheetId })),
+    ratios: { col1: 0.5, col2: 0.667, row: 0.5 },
+    grid6Custom: false,
+  };
+}
+
+/** Loads the page and puts these notes and this layout in place through the automation hook. */
+async function open(page: Page, notes: unknown[], lay: unknown): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(
+    () => (window as unknown as { __QuorvelTest?: Hook }).__QuorvelTest?.locked === false,
+  );
+  await page.evaluate(
+    ([n, l]) => (window as unknown as { __QuorvelTest: Hook }).__QuorvelTest.applyRecoveredData(n, l),
+    [notes, lay],
+  );
+  await expect(page.locator(".pane .sheet-tab").first()).toBeVisible();
+}
+
+const pane = (page: Page, index = 0) => page.locator(`.pane[data-index="${index}"]`);
+const tabNames = (page: Page, index = 0) =>
+  pane(page, index).locator(".sheet-tab .sheet-name").allTextContents();
+const activeName = (page: Page, index = 0) => pane(page, index).locator(".sheet-tab.active .sheet-name");
+
+async function stored(page: Page): Promise<StoredNote[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("quorvels-v2") ?? "[]"));
+}
+
+async function writes(page: Page): Promise<number> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-meta") ?? "{}").writes ?? 0);
+}
+
+/**
+ * The stored note has moved its modification time, its sheets carry the names that pane 0's tabs
+ * show, in order, and the stored layout says which sheet each pane shows.
+ */
+async function expectStoredMatchesScreen(page: Page, since = OLD): Promise<StoredNote> {
+  const saved = (await stored(page)).find((n) => n.id === "n1")!;
+  expect(saved.updatedAt > since, `updatedAt ${saved.updatedAt} after ${since}`).toBe(true);
+  expect(saved.sheets.map((s: SeedSheet) => s.name)).toEqual(await tabNames(page));
+  const ids = await pane(page)
+    .locator(".sheet-tab")
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute("data-sheet-id")));
+  expect(saved.sheets.map((s: SeedSheet) => s.id)).toEqual(ids);
+  const lay = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
+  const shown = await page
+    .locator(".pane .editor")
+    .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
+  expect(lay.panes.map((p: { sheetId: string }) => p.sheetId)).toEqual(shown);
+  return saved;
+}
+
+test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be deleted", async ({ page }) => {
+  await open(
+    page,
+    [note("n1", THREE), note("n2", [{ id: "t1", name: "혼자", body: "" }])],
+    layout([
+      ["n1", "s1"],
+      ["n2", "t1"],
+    ]),
+  );
+  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  await expect(activeName(page)).toHaveText("Sheet1");
+  await expect(pane(page).locator(".sheet-tab .sheet-delete:disabled")).toHaveCount(0);
+  const first = pane(page).locator(".sheet-tab").first();
+  await expect(first.locator(".sheet-name")).toHaveAttribute("title", "Sheet1");
+  await expect(first.getByRole("button", { name: "Sheet1 시트 복사" })).toHaveAttribute("title", "시트 복사");
+  await expect(first.locator(".sheet-delete")).toHaveAttribute("title", "시트 삭제");
+  await expect(pane(page).locator(".add-sheet")).toHaveAttribute("title", "시트 추가");
+  await expect(pane(page, 1).locator(".sheet-delete")).toBeDisabled();
+});
+
+test.describe("clicks on tabs", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
+  });
+
+  test("a double click renames without switching, also once the click delay has passed", async ({ page }) => {
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).dblclick();
+    const field = pane(page).locator(".sheet-rename");
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue("Sheet3");
+    await page.clock.runFor(1000);
+    await expect(field).toBeVisible();
+    await expect(pane(page).locator(".editor")).toHaveAttribute("data-sheet-id", "s1");
+    await field.press("Escape");
+    await expect(field).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(activeName(page)).toHaveText("Sheet1");
+    expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  });
+
+  test("two single clicks more than 220 ms apart switch twice", async ({ page }) => {
+    const before = await writes(page);
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).click();
+    await page.clock.runFor(200);
+    await expect(activeName(page)).toHaveText("Sheet1");
+    await page.clock.runFor(30);
+    await expect(activeName(page)).toHaveText("Sheet2");
+    await expect(pane(page).locator(".editor")).toHaveAttribute("data-sheet-id", "s2");
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click();
+    await page.clock.runFor(230);
+    await expect(activeName(page)).toHaveText("Sheet3");
+    await expect(pane(page).locator(".editor")).toHaveText("세 번째시트");
+    expect(await writes(page)).toBe(before + 2);
+    // The shown tab goes through the same steps; a second click within the delay restarts it.
+    const shownTab = pane(page).locator(".sheet-tab", { hasText: "Sheet3" });
+    await shownTab.click();
+    await page.clock.runFor(150);
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click();
+    await page.clock.runFor(150);
+    expect(await writes(page)).toBe(before + 2);
+    await page.clock.runFor(100);
+    expect(await writes(page)).toBe(before + 3);
+    const saved = await expectStoredMatchesScreen(page);
+    expect(saved.activeSheetId).toBe("s3");
+  });
+});
+
+test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", async ({ page }) => {
+  await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+  const rename = async (from: string, text: string, key: "Enter" | "Escape" | "blur" = "Enter") => {
+    await pane(page).locator(".sheet-tab", { hasText: from }).locator(".sheet-name").dblclick();
+    const field = pane(page).locator(".sheet-rename");
+    await field.fill(text);
+    if (key === "blur") await pane(page).locator(".title-input").click();
+    else await field.press(key);
+    await expect(field).toHaveCount(0);
+  };
+  const steps = [
+    ["Sheet2", "   ", "Enter", ["Sheet1", "Sheet", "Sheet3"]],
+    ["Sheet3", "", "Enter", ["Sheet1", "Sheet", "Sheet(1)"]],
+    ["Sheet(1)", "Sheet1", "Enter", ["Sheet1", "Sheet", "Sheet1(1)"]],
+    ["Sheet1(1)", "버려질 이름", "Escape", ["Sheet1", "Sheet", "Sheet1(1)"]],
+    ["Sheet1(1)", "  Sheet9 ", "blur", ["Sheet1", "Sheet", "Sheet9"]],
+  ] as const;
+  let last = OLD;
+  for (const [from, text, how, names] of steps) {
+    await rename(from, text, how);
+    expect(await tabNames(page)).toEqual(names);
+    if (how === "Escape") {
+      expect((await stored(page))[0]!.updatedAt).toBe(last);
+    } else {
+      last = (await expectStoredMatchesScreen(page, last)).updatedAt;
+    }
+  }
+  await expect(activeName(page)).toHaveText("Sheet1");
+  await pane(page).locator(".add-sheet").click();
+  const names = await tabNames(page);
+  expect(names.slice(0, 3)).toEqual(["Sheet1", "Sheet", "Sheet9"]);
+  expect(Number(names[3]!.replace("Sheet", ""))).toBeGreaterThanOrEqual(10);
+  await expect(activeName(page)).toHaveText(names[3]!);
+  const saved = await expectStoredMatchesScreen(page);
+  expect(saved.nextSheetNumber).toBeGreaterThan(10);
+});
+
+test("copying a sheet twice puts both copies right after it, the newer first", async ({ page }) => {
+  await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+  const copyOf = (name: string) => pane(page).getByRole("button", { name: `${name} 시트 복사` });
+  await copyOf("Sheet1").click();
+  await expect(activeName(page)).toHaveText("Sheet1-복사본");
+  await copyOf("Sheet1").click();
+  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet1-복사본(1)", "Sheet1-복사본", "Sheet2", "Sheet3"]);
+  await expect(activeName(page)).toHaveText("Sheet1-복사본(1)");
+  await expect(pane(page).locator(".editor")).toHaveText("첫 시트");
+  const saved = await expectStoredMatchesScreen(page);
+  expect(saved.sheets[1].body).toBe("첫 시트");
+  expect(saved.nextSheetNumber).toBe(4);
+});
+
+test("deleting the last of three shows the second in every pane that showed it, not only this one", async ({
+  page,
+}) => {
+  await open(
+    page,
+    [note("n1", THREE)],
+    layout(
+      [
+        ["n1", "s1"],
+        ["n1", "s3"],
+        ["n1", "s2"],
+        ["n1", "s3"],
+      ],
+      "grid4",
+    ),
+  );
+  const dialog = page.locator("#confirmDialog");
+  const deleteOf = (name: string) =>
+    pane(page).locator(".sheet-tab", { hasText: name }).locator(".sheet-delete");
+
+  const before = await writes(page);
+  await deleteOf("Sheet3").click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator("#confirmTitle")).toHaveText("시트 삭제");
+  await expect(dialog.locator("#confirmMessage")).toHaveText("“Sheet3” 시트를 삭제할까요?");
+  await expect(dialog.locator("#confirmOk")).toHaveClass(/btn-primary/);
+  await dialog.getByRole("button", { name: "취소" }).click();
+  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  expect(await writes(page)).toBe(before);
+
+  await deleteOf("Sheet3").click();
+  await dialog.getByRole("button", { name: "확인" }).click();
+  await expect(pane(page).locator(".sheet-tab")).toHaveCount(2);
+  const shown = await page
+    .locator(".pane .editor")
+    .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
+  expect(shown).toEqual(["s1", "s2", "s2", "s2"]);
+  await expect(activeName(page)).toHaveText("Sheet1");
+  await expect(activeName(page, 3)).toHaveText("Sheet2");
+  const saved = await expectStoredMatchesScreen(page);
+  expect(saved.activeSheetId).toBe("s2");
+
+  // Removing the first shows the new first; a lone sheet cannot go.
+  await deleteOf("Sheet1").click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "확인" }).click();
+  expect(await tabNames(page)).toEqual(["Sheet2"]);
+  await expect(pane(page).locator(".editor")).toHaveAttribute("data-sheet-id", "s2");
+  await expect(pane(page).locator(".sheet-delete")).toBeDisabled();
+  await expectStoredMatchesScreen(page, saved.updatedAt);
+});
+
+test("an empty sheet is deleted without asking", async ({ page }) => {
+  await open(page, [note("n1", THREE)], layout([["n1", "s2"]]));
+  await pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).locator(".sheet-delete").click();
+  await expect(page.locator("#confirmDialog")).toBeHidden();
+  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet3"]);
+  await expect(activeName(page)).toHaveText("Sheet3");
+  await expectStoredMatchesScreen(page);
+});
+
+test.describe("what the tab drag will drive", () => {
+  // The page's markup with the whole application bundled from source, so that the test can call
+  // the command itself in the running page.
+  test.beforeEach(async ({ page, baseURL }) => {
+    const markup = readFileSync(new URL("../../index.html", import.meta.url), "utf8").replace(
+      /<script type="module"[^>]*><\/script>/,
+      "",
+    );
+    await page.route(baseURL!, (route) => route.fulfill({ contentType: "text/html", body: markup }));
+    await page.goto("/");
+    await page.addScriptTag({ content: await bundleModule("tests/support/sheets-entry.ts", "__sheets") });
+    await page.waitForFunction(
+      () => (window as unknown as { __QuorvelTest?: Hook }).__QuorvelTest?.locked === false,
+    );
+    await page.evaluate(
+      ([n, l]) => (window as unknown as { __QuorvelTest: Hook }).__QuorvelTest.applyRecoveredData(n, l),
+      [
+        [note("n1", THREE)],
+        layout([
+          ["n1", "s1"],
+          ["n1", "s3"],
+        ]),
+      ],
+    );
+    await expect(pane(page).locator(".sheet-tab")).toHaveCount(3);
+  });
+
+  const reorder = (page: Page, source: string, target: string) =>
+    page.evaluate(
+      ([s, t]) => (window as unknown as { __sheets: Sheets }).__sheets.reorder("n1", s!, t!),
+      [source, target],
+    );
+
+  const cases = [
+    ["the first onto the third", "s1", "s3", ["Sheet2", "Sheet3", "Sheet1"]],
+    ["the third onto the first", "s3", "s1", ["Sheet3", "Sheet1", "Sheet2"]],
+  ] as const;
+  for (const [name, source, target, order] of cases) {
+    test(name, async ({ page }) => {
+      const before = await writes(page);
+      await reorder(page, source, target);
+      expect(await tabNames(page)).toEqual(order);
+      expect(await tabNames(page, 1)).toEqual(order);
+      await expect(activeName(page)).toHaveText("Sheet1");
+      await expect(activeName(page, 1)).toHaveText("Sheet3");
+      expect(await writes(page)).toBe(before + 1);
+      await expectStoredMatchesScreen(page);
+    });
+  }
+
+  test("clicks before the time that the end of a tab drag sets do nothing", async ({ page }) => {
+    const suppress = (ms: number) =>
+      page.evaluate((t) => (window as unknown as { __sheets: Sheets }).__sheets.suppressClicks(t), ms);
+    const tab = pane(page).locator(".sheet-tab", { hasText: "Sheet2" });
+    await suppress(3000);
+    await tab.click();
+    await page.waitForTimeout(400);
+    await expect(activeName(page)).toHaveText("Sheet1");
+    await suppress(-1);
+    await tab.click();
+    await expect(activeName(page)).toHaveText("Sheet2");
+  });
+
+  test("a sheet that is gone changes nothing", async ({ page }) => {
+    const before = await writes(page);
+    await reorder(page, "s1", "gone");
+    expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+    expect(await writes(page)).toBe(before);
+  });
+});
+test("many tabs scroll sideways with the shown one in sight, long names end in an ellipsis", async ({
+  page,
+}) => {
+  const long = "아주 긴 시트 이름이 들어가면 말줄임표로 잘려야 합니다";
+  const sheets = Array.from({ length: 16 }, (_, i) => ({
+    id: `s${i + 1}`,
+    name: i === 2 ? long : `Sheet${i + 1}`,
+    body: "",
+  }));
+  await page.setViewportSize({ width: 1000, height: 600 });
+  await open(page, [note("n1", sheets)], layout([["n1", "s14"]]));
+  const bar = pane(page).locator(".sheet-bar");
+  const box = await bar.evaluate((b) => ({
+    scroll: b.scrollWidth,
+    client: b.clientWidth,
+    left: b.scrollLeft,
+  }));
+  expect(box.scroll).toBeGreaterThan(box.client);
+  expect(box.left).toBeGreaterThan(0);
+  const inSight = await bar.evaluate((b) => {
+    const outer = b.getBoundingClientRect();
+    const inner = b.querySelector(".sheet-tab.active")!.getBoundingClientRect();
+    return inner.left >= outer.left && inner.right <= outer.right;
+  });
+  expect(inSight).toBe(true);
+  const name = pane(page).locator(".sheet-tab", { hasText: "아주 긴" });
+  const cut = await name.evaluate((tab) => {
+    const label = tab.querySelector<HTMLElement>(".sheet-name")!;
+    return {
+      width: tab.getBoundingClientRect().width,
+      overflow: getComputedStyle(label).textOverflow,
+      clipped: label.scrollWidth > label.clientWidth,
+    };
+  });
+  expect(cut).toEqual({ width: 175, overflow: "ellipsis", clipped: true });
+  await expect(name.locator(".sheet-name")).toHaveAttribute("title", long);
+  // The bar scrolls, not the page or the pane grid.
+  expect(await page.locator("#paneGrid").evaluate((g) => g.scrollLeft)).toBe(0);
+});
+
+test.describe("undo after a sheet command", () => {
+  const commands = [
+    ["adding a sheet", async (page: Page) => pane(page).locator(".add-sheet").click(), "", "Sheet4"],
+    [
+      "copying the sheet",
+      async (page: Page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      "첫 시트추가",
+      "Sheet1-복사본",
+    ],
+    [
+      "switching the sheet",
+      async (page: Page) => pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).click(),
+      "",
+      "Sheet2",
+    ],
+  ] as const;
+  for (const [name, run, text, shownName] of commands) {
+    test(`${name} leaves nothing of the previous sheet to undo`, async ({ page }) => {
+      await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+      const editor = pane(page).locator(".editor");
+      await editor.click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("추가");
+      await expect(editor).toHaveText("첫 시트추가");
+      await run(page);
+      await expect(activeName(page)).toHaveText(shownName);
+      await expect(editor).toHaveText(text);
+      await editor.click();
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+z");
+      await expect(editor).toHaveText(text);
+      await page.evaluate(() =>
+        (window as unknown as { __QuorvelTest: { flush: () => void } }).__QuorvelTest.flush(),
+      );
+      const saved = await expectStoredMatchesScreen(page);
+      const byName = (n: string) => saved.sheets.find((s) => s.name === n)!;
+      expect(byName(shownName).body).toBe(text);
+      expect(byName("Sheet1").body).toBe("첫 시트추가");
+    });
+  }
+});

@@ -1,0 +1,142 @@
+/** Helpers that seed and read both local copies of the page's origin from a test. */
+import type { Page } from "@playwright/test";
+
+export const KV = {
+  notes: "quorvels-v2",
+  legacy: "quorvels-v1",
+  meta: "quorvel-meta",
+  layout: "quorvel-layout-state",
+  lastOpen: "quorvel-last-open-id",
+  lastBackup: "quorvel-last-backup-at",
+};
+
+export interface StoredNote {
+  id: string;
+  title: string;
+  updatedAt: string;
+  sheets: { id: string; name: string; body: string }[];
+  [field: string]: unknown;
+}
+
+export function makeNote(id: string, title: string, updatedAt = "2026-03-01T10:00:00.000Z"): StoredNote {
+  return {
+    id,
+    title,
+    favorite: false,
+    order: 0,
+    sheets: [{ id: `s-${id}`, name: "Sheet1", body: `${title} 본문` }],
+    activeSheetId: `s-${id}`,
+    nextSheetNumber: 2,
+    createdAt: "2026-03-01T09:00:00.000Z",
+    updatedAt,
+    trashed: false,
+    trashedAt: null,
+  };
+}
+
+export function notes(count: number, prefix = "n"): StoredNote[] {
+  return Array.from({ length: count }, (_, i) => makeNote(`${prefix}-${i}`, `노트 ${i + 1}`));
+}
+
+/** A page of the origin that does not run the app, so storage can be prepared before it starts. */
+export async function openBlank(page: Page): Promise<void> {
+  await page.route("**/__blank", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>blank</title>" }),
+  );
+  await page.goto("/__blank");
+}
+
+export interface Seed {
+  kv?: Record<string, string>;
+  /** The value under "latest" in the "notes" store. */
+  internal?: unknown;
+}
+
+export async function seed(page: Page, data: Seed): Promise<void> {
+  await page.evaluate(async ({ kv, internal }) => {
+    for (const [k, v] of Object.entries(kv ?? {})) localStorage.setItem(k, v);
+    if (internal === undefined) return;
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open("quorvel-fs-handles", 2);
+      req.onupgradeneeded = () => {
+        for (const s of ["handles", "notes"]) {
+          if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        }
+      };
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction("notes", "readwrite");
+        tx.objectStore("notes").put(internal, "latest");
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, data);
+}
+
+export interface Stores {
+  kv: Record<string, string>;
+  internal: { notes: StoredNote[]; layout: unknown; savedAt: string } | null;
+}
+
+/** Every key-value entry and the internal copy, as the page's origin holds them now. */
+export async function readStores(page: Page): Promise<Stores> {
+  return page.evaluate(async () => {
+    const kv: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const k = localStorage.key(i)!;
+      kv[k] = localStorage.getItem(k)!;
+    }
+    const dbs = await indexedDB.databases();
+    if (!dbs.some((d) => d.name === "quorvel-fs-handles")) return { kv, internal: null };
+    const internal = await new Promise<unknown>((resolve, reject) => {
+      const req = indexedDB.open("quorvel-fs-handles", 2);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains("notes")) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const get = db.transaction("notes").objectStore("notes").get("latest");
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result ?? null);
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    return { kv, internal: internal as Stores["internal"] };
+  });
+}
+
+/** The app's hook, typed for tests. */
+export interface Hook {
+  version: string;
+  state: {
+    notes: StoredNote[];
+    copyHealth: number;
+    theme: string;
+    saveStatus: string;
+    layout: { panes: { noteId: string | null }[]; focused: number };
+  };
+  locked: boolean;
+  keys: Record<string, string>;
+  flush(): void;
+  save(options?: { allowZero?: boolean; reason?: string }): boolean;
+  applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
+  makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
+  parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
+  readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
+  backupBlob(): Blob;
+}
+
+declare global {
+  interface Window {
+    __QuorvelTest: Hook;
+  }
+}

@@ -1,0 +1,86 @@
+import { expect, type Page } from "@playwright/test";
+
+/** A stored note record as the page keeps it; only what a test names differs from the defaults. */
+export interface SeedNote {
+  id: string;
+  title?: string;
+  favorite?: boolean;
+  order?: number;
+  bodies?: string[];
+  activeSheet?: number;
+  trashed?: boolean;
+  trashedAt?: string | null;
+}
+
+export function storedNote(seed: SeedNote, position: number) {
+  const sheets = (seed.bodies ?? [""]).map((body, i) => ({
+    id: `${seed.id}-s${i + 1}`,
+    name: `Sheet${i + 1}`,
+    body,
+  }));
+  return {
+    id: seed.id,
+    title: seed.title ?? "",
+    favorite: seed.favorite ?? false,
+    order: seed.order ?? position,
+    sheets,
+    activeSheetId: sheets[seed.activeSheet ?? 0]!.id,
+    nextSheetNumber: sheets.length + 1,
+    createdAt: "2026-03-01T00:00:00.000Z",
+    updatedAt: "2026-03-01T00:00:00.000Z",
+    trashed: seed.trashed ?? false,
+    trashedAt: seed.trashed ? (seed.trashedAt ?? "2026-03-02T00:00:00.000Z") : null,
+  };
+}
+
+/** Puts notes (and optionally a layout and mode memory) into storage, then loads the page on them. */
+export async function openWith(
+  page: Page,
+  notes: SeedNote[],
+  extra: { layout?: unknown; snapshots?: unknown; entries?: Record<string, string> } = {},
+): Promise<void> {
+  // Seeded before the page's scripts run, and only once per tab, so reloads keep what the page saved.
+  await page.addInitScript(
+    ({ notes, extra }) => {
+      if (sessionStorage.getItem("test-seeded")) return;
+      sessionStorage.setItem("test-seeded", "1");
+      localStorage.clear();
+      localStorage.setItem("quorvels-v2", JSON.stringify(notes));
+      if (extra.layout) localStorage.setItem("quorvel-layout-state", JSON.stringify(extra.layout));
+      if (extra.snapshots) localStorage.setItem("quorvel-mode-snapshots", JSON.stringify(extra.snapshots));
+      for (const [key, value] of Object.entries(extra.entries ?? {})) localStorage.setItem(key, value);
+    },
+    { notes: notes.map(storedNote), extra },
+  );
+  await page.goto("/");
+  await expect(page.locator("#toast")).toContainText("불러옴");
+}
+
+type Stored = ReturnType<typeof storedNote>;
+
+/** The note list as stored in the key-value store. */
+export async function storedNotes(page: Page): Promise<Stored[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("quorvels-v2") ?? "null"));
+}
+
+export async function storedLayout(page: Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
+}
+
+/** Titles shown in the sidebar, top to bottom. */
+export async function listedTitles(page: Page): Promise<string[]> {
+  return page.locator("#noteList .note-title").allTextContents();
+}
+
+export function item(page: Page, id: string) {
+  return page.locator(`#noteList .note-item[data-id="${id}"]`);
+}
+
+export async function answerConfirm(page: Page, accept: boolean, title: string, message: string) {
+  const dialog = page.locator("#confirmDialog");
+  await expect(dialog).toBeVisible();
+  await expect(page.locator("#confirmTitle")).toHaveText(title);
+  await expect(page.locator("#confirmMessage")).toHaveText(message);
+  await page.locator(accept ? "#confirmOk" : "#confirmCancel").click();
+  await expect(dialog).toBeHidden();
+}

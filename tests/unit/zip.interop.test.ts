@@ -1,0 +1,181 @@
+// Checks the codec against tools nobody here wrote: Info-ZIP's zip and unzip, Python's zipfile and zlib.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { crc32, dosDateTime, makeZip, parseZip, ZIP_MESSAGES, type ZipEntry } from "../../src/backup/zip";
+
+const dir = mkdtempSync(join(tmpdir(), "quorvel-zip-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const UTF8_ENV = { ...process.env, LC_ALL: "C.UTF-8", PYTHONIOENCODING: "utf-8" };
+
+function python(script: string, ...args: string[]): string {
+  return execFileSync("python3", ["-c", script, ...args], { encoding: "utf8", env: UTF8_ENV });
+}
+
+/** Deterministic bytes, so a failure can be reproduced. */
+function randomBytes(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < length; i += 1) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 255;
+  }
+  return out;
+}
+
+const ARCHIVES: [string, ZipEntry[], Date][] = [
+  ["empty", [], new Date(2025, 2, 7, 14, 5, 9)],
+  [
+    "backup-like",
+    [
+      { name: "notes.json", content: '[\n  {\n    "title": "회의"\n  }\n]' },
+      { name: "layout.json", content: "{}" },
+      { name: "notes/회의.txt", content: "회의\n==============================\n" },
+      { name: "notes/회의 (1).txt", content: "" },
+    ],
+    new Date(2025, 2, 7, 14, 5, 9),
+  ],
+  [
+    "binary",
+    [
+      { name: "a.bin", content: randomBytes(70_001, 7) },
+      { name: "사진/그림 파일.png", content: randomBytes(3, 9) },
+      { name: "빈", content: new Uint8Array(0) },
+    ],
+    new Date(1999, 11, 31, 23, 59, 58),
+  ],
+];
+
+describe("archives written by makeZip", () => {
+  it.each(ARCHIVES)(
+    "%s passes unzip -t and Python's testzip, which read the same entries",
+    (label, entries, now) => {
+      const file = join(dir, `${label}.zip`);
+      writeFileSync(file, makeZip(entries, now));
+
+      const tested = spawnSync("unzip", ["-t", file], { encoding: "utf8", env: UTF8_ENV });
+      // unzip warns (exit 1) about any empty archive, Python's own included.
+      expect([tested.status, tested.stdout + tested.stderr]).toEqual(
+        entries.length
+          ? [0, expect.stringMatching(/No errors detected/)]
+          : [1, expect.stringMatching(/zipfile is empty/)],
+      );
+
+      const read = JSON.parse(
+        python(
+          `import json, sys, zipfile
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps({"bad": z.testzip(), "entries": [
+  [i.filename, list(i.date_time), i.flag_bits, i.compress_type, z.read(i).hex()] for i in z.infolist()]}))`,
+          file,
+        ),
+      ) as { bad: string | null; entries: [string, number[], number, number, string][] };
+      expect(read.bad).toBeNull();
+      const { time, date } = dosDateTime(now);
+      const stamp = [
+        (date >> 9) + 1980,
+        (date >> 5) & 15,
+        date & 31,
+        time >> 11,
+        (time >> 5) & 63,
+        (time & 31) * 2,
+      ];
+      expect(stamp.slice(0, 5)).toEqual([
+        now.getFullYear(),
+        now.getMonth() + 1,
+        now.getDate(),
+        now.getHours(),
+        now.getMinutes(),
+      ]);
+      const utf8 = new TextEncoder();
+      expect(read.entries).toEqual(
+        entries.map((e) => [
+          e.name,
+          stamp,
+          0x0800,
+          0,
+          Buffer.from(typeof e.content === "string" ? utf8.encode(e.content) : e.content).toString("hex"),
+        ]),
+      );
+    },
+  );
+});
+
+describe("archives written by other tools", () => {
+  const files: [string, string][] = [
+    ["회의록.txt", "첫 줄\n둘째 줄\n"],
+    ["폴더/메모 2.txt", "A & B <c>"],
+    ["empty.txt", ""],
+  ];
+  const source = join(dir, "source");
+  for (const [name, content] of files) {
+    mkdirSync(join(source, name, ".."), { recursive: true });
+    writeFileSync(join(source, name), content);
+  }
+  const expectEntries = (map: Map<string, Uint8Array>) => {
+    const decoded = Object.fromEntries([...map].map(([n, b]) => [n, new TextDecoder().decode(b)]));
+    expect(decoded).toEqual(Object.fromEntries(files));
+  };
+
+  it("reads Info-ZIP's zip -0 output, with its extra fields and an archive comment", () => {
+    const file = join(dir, "infozip.zip");
+    execFileSync("zip", ["-0", "-q", "-z", file, ...files.map(([n]) => n)], {
+      cwd: source,
+      env: UTF8_ENV,
+      input: "백업 설명 PK\x05\x06 끝\n",
+    });
+    const bytes = readFileSync(file);
+    // Info-ZIP writes local extra fields of a different length than the central ones.
+    expect(bytes.readUInt16LE(28)).toBeGreaterThan(0);
+    expectEntries(parseZip(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)));
+  });
+
+  it("reads Python's ZIP_STORED output and refuses its ZIP_DEFLATED output with the method message", () => {
+    const script = `import sys, zipfile
+with zipfile.ZipFile(sys.argv[1], "w", compression=int(sys.argv[2])) as z:
+    for name in sys.argv[4:]:
+        z.write(sys.argv[3] + "/" + name, name)`;
+    const stored = join(dir, "stored.zip");
+    const deflated = join(dir, "deflated.zip");
+    python(script, stored, "0", source, ...files.map(([n]) => n));
+    python(script, deflated, "8", source, ...files.map(([n]) => n));
+    expectEntries(parseZip(readFileSync(stored)));
+    expect(() => parseZip(readFileSync(deflated))).toThrow(ZIP_MESSAGES.method);
+  });
+});
+
+describe("crc32 against zlib.crc32", () => {
+  it("agrees on random data of many lengths", () => {
+    const lengths = [
+      ...Array.from({ length: 80 }, (_, i) => i),
+      255,
+      256,
+      257,
+      1023,
+      4096,
+      65_537,
+      1_000_003,
+    ];
+    const blobs = lengths.map((n, i) => randomBytes(n, i + 1));
+    const file = join(dir, "crc.bin");
+    writeFileSync(file, Buffer.concat(blobs));
+    const expected = JSON.parse(
+      python(
+        `import json, sys, zlib
+data = open(sys.argv[1], "rb").read()
+out, at = [], 0
+for n in json.loads(sys.argv[2]):
+    out.append(zlib.crc32(data[at:at + n])); at += n
+print(json.dumps(out))`,
+        file,
+        JSON.stringify(lengths),
+      ),
+    );
+    expect(blobs.map((b) => crc32(b))).toEqual(expected);
+  });
+});
