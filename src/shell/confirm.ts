@@ -2,6 +2,7 @@
  * The confirmation dialog. Only a close by "확인" answers yes; Escape, "취소" or any
  * other close answers no, whatever an earlier confirmation answered.
  */
+import { keepToastAboveDialogs } from "./toast";
 
 /** Answers the confirmation that is still waiting, if any. */
 let settlePending: ((yes: boolean) => void) | null = null;
@@ -39,6 +40,7 @@ export function confirmAction(title: string, message: string, danger = false): P
     ok.addEventListener("click", onOk);
     dialog.addEventListener("close", onClose);
     dialog.showModal();
+    keepToastAboveDialogs();
     cancel.focus();
   });
 }

@@ -58,16 +58,23 @@ test.describe("showToast", () => {
     expect(hit).not.toBe("toast");
   });
 
-  test("stays above a modal dialog and its backdrop", async ({ page }) => {
+  test("stays above a modal dialog and its backdrop, shown before or while it is open", async ({ page }) => {
     await page.evaluate(() => __toast.showToast("알림", 60_000));
     await expect.poll(() => opacity(page)).toBe("1");
     expect(await brightest(page, "#toast")).toBeGreaterThan(245);
     await page.evaluate(() => void __confirm.confirmAction("제목", "메시지", false));
     await expect(page.locator("#confirmDialog")).toBeVisible();
     // The backdrop would dim the white text of a line drawn beneath it.
-    await page.evaluate(() => __toast.showToast("알림", 60_000));
+    expect(await brightest(page, "#toast")).toBeGreaterThan(245);
+    await page.evaluate(() => __toast.showToast("새 알림", 60_000));
+    await expect(page.locator("#toast")).toHaveText("새 알림");
     await expect.poll(() => opacity(page)).toBe("1");
     expect(await brightest(page, "#toast")).toBeGreaterThan(245);
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => __toast.showToast("닫은 뒤", 60_000));
+    await expect.poll(() => opacity(page)).toBe("1");
+    expect(await brightest(page, "#toast")).toBeGreaterThan(245);
+    expect((await page.locator("#toast").boundingBox())!.y).toBe(55);
   });
 
   test("fades out after its time; a newer message replaces the text and restarts the time", async ({
