@@ -1,6 +1,7 @@
 // Start-up and one save with 1,000 notes of 3 sheets each, against the bare cost of the same work:
 // JSON.parse plus normalizeNotes of the stored text, and JSON.stringify plus localStorage.setItem.
 import type { Browser, Page } from "@playwright/test";
+import { openHarness } from "../tests/browser/support/harness";
 import { bundleModule } from "../tests/support/bundle";
 import { median, report } from "./lib";
 
@@ -113,8 +114,9 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   const parses: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     // Leave the app first, so its page-hide flush is not counted in the next start's timeline.
+    // The write of the internal copy that leaving the app starts must not overlap the next start.
     await page.goto("about:blank");
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(2000);
     await page.goto(baseURL);
     await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined);
     startups.push(await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt));
@@ -165,5 +167,61 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     );
   }
   report("one saveNotes / (JSON.stringify + setItem)", median(saves), median(writes), "ms", 1.3);
+
+  // The same two figures for the note model alone (no sidebar or panes to draw), in a page of the
+  // same origin that loads only the model: what the store and start-up themselves cost.
+  const modelStarts: number[] = [];
+  const modelParses: number[] = [];
+  const modelSaves: number[] = [];
+  const modelWrites: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    // A page of the origin that runs nothing, then the model; the app's last flush has long settled.
+    await page.goto(new URL("/__blank", baseURL).href);
+    await page.waitForTimeout(2000);
+    await openHarness(page);
+    const times = await page.evaluate(async () => {
+      const h = window.__harness;
+      const t0 = performance.now();
+      await h.startup.initialize();
+      const start = performance.now() - t0;
+      const text = localStorage.getItem("quorvels-v2")!;
+      const t1 = performance.now();
+      h.records.normalizeNotes(JSON.parse(text));
+      const parse = performance.now() - t1;
+      return { start, parse };
+    });
+    modelStarts.push(times.start);
+    modelParses.push(times.parse);
+    await page.waitForTimeout(1500);
+    modelSaves.push(
+      await page.evaluate(() => {
+        const t0 = performance.now();
+        window.__harness.store.saveNotes();
+        return performance.now() - t0;
+      }),
+    );
+    await page.waitForTimeout(1800);
+    modelWrites.push(
+      await page.evaluate(() => {
+        const t0 = performance.now();
+        localStorage.setItem("quorvels-v2", JSON.stringify(window.__harness.state.notes));
+        return performance.now() - t0;
+      }),
+    );
+  }
+  report(
+    "model only: initialize / (JSON.parse + normalizeNotes)",
+    median(modelStarts),
+    median(modelParses),
+    "ms",
+    1.5,
+  );
+  report(
+    "model only: saveNotes / (JSON.stringify + setItem)",
+    median(modelSaves),
+    median(modelWrites),
+    "ms",
+    1.3,
+  );
   await context.close();
 }

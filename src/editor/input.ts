@@ -77,14 +77,26 @@ function placeCaret(range: Range, node: Node, offset: number): void {
   selection?.addRange(range);
 }
 
+/** The caret's box; a caret between two breaks has none of its own, so a neighbouring break's is used. */
+function caretRect(range: Range): DOMRect | null {
+  const rects = range.getClientRects();
+  if (rects.length > 0) return rects[rects.length - 1]!;
+  const { startContainer: node, startOffset: offset } = range;
+  for (const near of [node.childNodes[offset], node.childNodes[offset - 1]]) {
+    if (near instanceof Element) {
+      const rect = near.getBoundingClientRect();
+      if (rect.height > 0) return rect;
+    }
+  }
+  return null;
+}
+
 /** Scrolls the region's scroll box just enough to show the caret (the engine does not after our edits). */
 function revealCaret(region: HTMLElement): void {
   const range = rangeInside(region);
   const box = region.closest<HTMLElement>(".editor-wrap");
-  if (!range || !box) return;
-  const rects = range.getClientRects();
-  const rect = rects.length > 0 ? rects[rects.length - 1]! : range.getBoundingClientRect();
-  if (rect.height === 0 && rect.top === 0) return;
+  const rect = range && box ? caretRect(range) : null;
+  if (!rect || !box) return;
   const view = box.getBoundingClientRect();
   if (rect.bottom > view.bottom) box.scrollTop += rect.bottom - view.bottom + 4;
   else if (rect.top < view.top) box.scrollTop -= view.top - rect.top + 4;

@@ -111,6 +111,6 @@ export function restoreSelection(root: Node, offsets: TextOffsets | null | undef
 /** True when the selection is a caret at offset 0 of the region. */
 export function isCaretAtStart(region: Node): boolean {
   const range = rangeInside(region);
-  if (!range || !range.collapsed) return false;
+  if (!range?.collapsed) return false;
   return pointOffset(region, range.startContainer, range.startOffset) === 0;
 }

@@ -1,5 +1,5 @@
 /** The start-up verdict on data loss, and the pure part of mending a crash from the internal copy. */
-import { normalizeNotes, validIso } from "./records";
+import { normalizeNote, nowIso, validIso } from "./records";
 import { state } from "./state";
 import type { LocalRead, Note, NotesMeta } from "./types";
 
@@ -94,16 +94,21 @@ export function mendFromInternal(
     if (!position.has(note.id)) position.set(note.id, i);
   });
   let taken = 0;
-  for (const candidate of normalizeNotes(copy)) {
-    const at = position.get(candidate.id);
+  // Every normal start qualifies (the copy follows each save by a second), so compare the raw
+  // ids and times first and normalise only the notes that are taken.
+  copy.forEach((raw, i) => {
+    const rec = (typeof raw === "object" && raw !== null ? raw : {}) as { id?: unknown; updatedAt?: unknown };
+    const id = typeof rec.id === "string" && rec.id !== "" ? rec.id : null;
+    const at = id === null ? undefined : position.get(id);
+    if (at !== undefined && (validIso(rec.updatedAt) ?? nowIso()) <= notes[at]!.updatedAt) return;
+    const candidate = normalizeNote(raw, i);
     if (at === undefined) {
       position.set(candidate.id, notes.length);
       notes.push(candidate);
-      taken += 1;
-    } else if (candidate.updatedAt > notes[at]!.updatedAt) {
+    } else {
       notes[at] = candidate;
-      taken += 1;
     }
-  }
+    taken += 1;
+  });
   return { notes, taken };
 }

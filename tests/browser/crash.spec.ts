@@ -67,7 +67,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
   browserName,
 }, testInfo) => {
   test.skip(browserName !== "chromium");
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const executable = (testInfo.project.use.launchOptions?.executablePath as string) ?? "chromium";
   const profile = mkdtempSync(join(tmpdir(), "quorvel-crash-"));
   let running: Running | null = null;
@@ -82,45 +82,64 @@ test("a change made 2.5 s before the browser is killed survives through the inte
     );
     await closeGracefully(running);
 
-    // 2. Typing, the save 800 ms later and the internal copy 1000 ms after that; then SIGKILL.
-    running = await launch(executable, profile);
-    page = await running.browser.contexts()[0]!.newPage();
-    await page.goto(baseURL!);
-    await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
-    await openHarness(page);
-    await startWithStandIn(page);
-    await page.locator(".editor").click();
-    await page.keyboard.press("End");
-    await page.keyboard.type("·마지막 문장");
-    const typedAt = Date.now();
-    await expect
-      .poll(async () => (await readStores(page)).internal?.notes[0]?.sheets[0]?.body, { timeout: 5000 })
-      .toBe("일기 본문·마지막 문장");
-    const stored = await readStores(page);
-    expect(JSON.parse(stored.kv[KV.notes]!)[0].sheets[0].body).toBe("일기 본문·마지막 문장");
-    await page.waitForTimeout(Math.max(0, typedAt + 2500 - Date.now()));
-    process.kill(running.child.pid!, "SIGKILL");
-    await exited(running.child);
-    // Leftover helper processes of the killed browser (its own process group only).
-    try {
-      process.kill(-running.child.pid!, "SIGKILL");
-    } catch {
-      // already gone
-    }
-    running = null;
+    // 2. Typing, the save 800 ms later and the internal copy 1000 ms after that; SIGKILL 2.5 s after
+    // the keystrokes; restart on the same profile. The change must be there after every crash. The
+    // key-value write is usually lost (that is the fault); when it happened to reach the disk the
+    // start is plain, so the crash is repeated until one loses it and the mend is seen at work.
+    let expected = "일기 본문";
+    let mended = false;
+    const seen: string[] = [];
+    for (let attempt = 1; attempt <= 3 && !mended; attempt += 1) {
+      running = await launch(executable, profile);
+      page = await running.browser.contexts()[0]!.newPage();
+      await page.goto(baseURL!);
+      await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+      await openHarness(page);
+      await startWithStandIn(page);
+      await page.locator(".editor").click();
+      await page.keyboard.press("End");
+      const typed = `·문장${attempt}`;
+      await page.keyboard.type(typed);
+      const typedAt = Date.now();
+      expected += typed;
+      await expect
+        .poll(async () => (await readStores(page)).internal?.notes[0]?.sheets[0]?.body, { timeout: 5000 })
+        .toBe(expected);
+      const stored = await readStores(page);
+      expect(JSON.parse(stored.kv[KV.notes]!)[0].sheets[0].body).toBe(expected);
+      await page.waitForTimeout(Math.max(0, typedAt + 2500 - Date.now()));
+      process.kill(running.child.pid!, "SIGKILL");
+      await exited(running.child);
+      // Leftover helper processes of the killed browser (its own process group only).
+      try {
+        process.kill(-running.child.pid!, "SIGKILL");
+      } catch {
+        // already gone
+      }
+      running = null;
 
-    // 3. Restart on the same profile: the lost key-value write is mended from the internal copy.
-    running = await launch(executable, profile);
-    page = await appPage(running.browser, baseURL!);
-    const toast = page.locator("#toast");
-    await expect(toast).toHaveText(/불러옴|되살렸습니다/);
-    const shown = (await toast.textContent())!;
-    const body = await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body);
-    expect(body).toBe("일기 본문·마지막 문장");
-    // The key-value write must really have been lost, or this test shows nothing about the mend.
-    expect(shown).toBe("비정상 종료 전의 변경 사항 1건을 내부 사본에서 되살렸습니다.");
-    const after = await readStores(page);
-    expect(JSON.parse(after.kv[KV.notes]!)[0].sheets[0].body).toBe("일기 본문·마지막 문장");
+      running = await launch(executable, profile);
+      page = await appPage(running.browser, baseURL!);
+      const toast = page.locator("#toast");
+      await expect(toast).toHaveText(/불러옴|되살렸습니다/);
+      const shown = (await toast.textContent())!;
+      seen.push(shown);
+      const body = await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body);
+      expect(body).toBe(expected);
+      if (shown === "비정상 종료 전의 변경 사항 1건을 내부 사본에서 되살렸습니다.") {
+        mended = true;
+        const after = await readStores(page);
+        expect(JSON.parse(after.kv[KV.notes]!)[0].sheets[0].body).toBe(expected);
+      } else {
+        expect(shown).toBe("노트 1개 불러옴");
+      }
+      await closeGracefully(running);
+      running = null;
+    }
+    // The key-value write must really have been lost at least once, or this shows nothing of the mend.
+    expect(seen, "no crash lost the key-value write").toContain(
+      "비정상 종료 전의 변경 사항 1건을 내부 사본에서 되살렸습니다.",
+    );
   } finally {
     if (running) {
       await Promise.race([closeGracefully(running), new Promise((r) => setTimeout(r, 3000))]);

@@ -158,3 +158,18 @@ test("Ctrl+B and Ctrl+Shift+B are taken from the engine for the format command",
   // The engine's own bold would have wrapped the text in <b>.
   expect(await markup(page, 0)).toBe("abc");
 });
+
+test("Enter at the bottom of a long text scrolls the new line into view", async ({ page }) => {
+  const long = Array.from({ length: 60 }, (_, i) => `줄 ${i + 1}`).join("<br>");
+  await openWith(page, [note("n-a", [long])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  for (let i = 0; i < 8; i += 1) await page.keyboard.press("Enter");
+  const { line, view } = await page.evaluate(() => {
+    const helper = document.querySelector('.editor br[data-helper-br="1"]')!.getBoundingClientRect();
+    const box = document.querySelector(".editor-wrap")!.getBoundingClientRect();
+    return { line: { top: helper.top, bottom: helper.bottom }, view: { top: box.top, bottom: box.bottom } };
+  });
+  expect(line.top).toBeGreaterThanOrEqual(view.top);
+  expect(line.bottom).toBeLessThanOrEqual(view.bottom);
+});

@@ -182,3 +182,18 @@ test("after another note is selected in the pane, undo brings back no step of th
   expect(await markup(page, 0)).toBe("B");
   expect(await storedBody(page, "n-a")).toBe("A<br>typed in A");
 });
+
+test("undo and redo bring pictures back with their exact data", async ({ page }) => {
+  const src = `data:image/png;base64,iVBORw0KGgo${"A".repeat(600)}`;
+  const body = `a<span class="image-wrap" contenteditable="false" data-image-id="img-1-aaaaaa"><img src="${src}" alt="붙여넣은 이미지"></span>b`;
+  await openWith(page, [note("n-a", [body])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type("c");
+  await page.keyboard.press("Control+z");
+  expect(await markup(page, 0)).toBe(body);
+  expect(await page.locator(".editor img").getAttribute("src")).toBe(src);
+  expect(await storedBody(page, "n-a")).toBe(body);
+  await page.keyboard.press("Control+y");
+  expect(await storedBody(page, "n-a")).toBe(body.replace(/b$/, "bc"));
+});

@@ -130,6 +130,19 @@ describe("mendFromInternal", () => {
     expect(result.notes.map((n) => n.title)).toEqual(["a-new", "b-primary", "c", "d"]);
   });
 
+  it("normalises what it takes: an entry without an id is a note the primary lacks", () => {
+    const copyValue = {
+      savedAt: T(21),
+      notes: [{ title: "이름표 없음", sheets: "x" }, note("a", T(10), "tie")],
+    };
+    const result = mendFromInternal(primary, fp, copyValue);
+    expect(result.taken).toBe(1);
+    expect(result.notes).toHaveLength(4);
+    expect(result.notes[3]).toMatchObject({ title: "이름표 없음", sheets: [{ name: "Sheet1" }] });
+    expect(result.notes[3]!.id).toMatch(/^n-/);
+    expect(result.notes[0]!.title).toBe("a-old");
+  });
+
   it.each([
     ["copy older than the fingerprint", fp, internal(T(19))],
     ["copy equal to the fingerprint", fp, internal(T(20))],

@@ -3,9 +3,12 @@
 
 import { installHook } from "../../../src/model/hook";
 import * as integrity from "../../../src/model/integrity";
+import * as records from "../../../src/model/records";
 import { fillSeams, seams } from "../../../src/model/seams";
 import * as startup from "../../../src/model/startup";
 import { state } from "../../../src/model/state";
 import * as store from "../../../src/model/store";
 
-Object.assign(window, { __harness: { store, startup, integrity, state, seams, fillSeams, installHook } });
+Object.assign(window, {
+  __harness: { store, startup, integrity, records, state, seams, fillSeams, installHook },
+});

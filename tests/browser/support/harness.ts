@@ -45,6 +45,7 @@ declare global {
       store: typeof import("../../../src/model/store");
       startup: typeof import("../../../src/model/startup");
       integrity: typeof import("../../../src/model/integrity");
+      records: typeof import("../../../src/model/records");
       state: typeof import("../../../src/model/state").state;
       seams: typeof import("../../../src/model/seams").seams;
       fillSeams: typeof import("../../../src/model/seams").fillSeams;
