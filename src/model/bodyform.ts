@@ -10,6 +10,14 @@ const NEAR_BLACK = new Set(["#111827", "rgb(17,24,39)", "#1f2937", "rgb(31,41,55
 // Text with none of these characters serialises to itself, so the parser can be skipped.
 const NEEDS_PARSE = /[<>&\r\0\u00a0]/;
 
+// Cheap tests on the source text that rule out work on the tree. A block element only comes
+// from a start or end tag with its name (</p> alone makes an empty p).
+const MAY_HAVE_BLOCKS = /<\/?(?:div|p|h[1-6]|section|article)[\s/>]/i;
+// A class token only holds "image-corner" or "resize-handle" when the text does, unless a
+// character reference spells part of it; the references that decode to & < > " ' or a
+// no-break space cannot.
+const MAY_HAVE_CHROME = /image-corner|resize-handle|&(?!(?:amp|lt|gt|quot|apos|nbsp|#39|#x27);)/i;
+
 let inertRoot: HTMLElement | null = null;
 
 function container(): HTMLElement {
@@ -56,10 +64,47 @@ function keepLeadingNewlines(scope: ParentNode): void {
   }
 }
 
+// Whether a style text sets one of the near-black colours depends on that text alone, and
+// the editor writes few distinct style texts, so each is parsed once (bounded).
+const nearBlackByStyle = new Map<string, boolean>();
+const MAX_STYLES = 2000;
+let styleProbe: HTMLElement | null = null;
+
+function readColor(style: CSSStyleDeclaration): string {
+  return style.getPropertyValue("color").replace(/\s+/g, "").toLowerCase();
+}
+
+function setsNearBlack(styleText: string): boolean {
+  let known = nearBlackByStyle.get(styleText);
+  if (known === undefined) {
+    styleProbe ??= container().ownerDocument.createElement("span");
+    styleProbe.setAttribute("style", styleText);
+    known = NEAR_BLACK.has(readColor(styleProbe.style));
+    if (nearBlackByStyle.size >= MAX_STYLES) nearBlackByStyle.clear();
+    nearBlackByStyle.set(styleText, known);
+  }
+  return known;
+}
+
+// Every style attribute comes from a literal `style=` in the text, its value quoted or up to
+// HTML white space or ">". The value is only looked at ahead, so that a `style=` inside
+// another attribute's value cannot swallow the real one.
+const STYLE_VALUE = /style[\t\n\f\r ]*=(?=[\t\n\f\r ]*(?:"([^"]*)"|'([^']*)'|([^\t\n\f\r >]+)))/gi;
+
+/** False only when no style attribute of the text can set a near-black colour. */
+function mayHaveNearBlack(text: string): boolean {
+  for (const match of text.matchAll(STYLE_VALUE)) {
+    const value = match[1] ?? match[2] ?? match[3] ?? "";
+    // Character references, NUL and CR change the value on parsing: ask the tree instead.
+    if (/[&\0\r]/.test(value) || setsNearBlack(value)) return true;
+  }
+  return false;
+}
+
 function dropNearBlack(root: HTMLElement): void {
-  for (const span of Array.from(root.querySelectorAll<HTMLElement>("span[style]"))) {
-    const color = span.style.getPropertyValue("color").replace(/\s+/g, "").toLowerCase();
-    if (!NEAR_BLACK.has(color)) continue;
+  // The list is static, so changing a span's style does not disturb the walk.
+  for (const span of root.querySelectorAll<HTMLElement>("span[style]")) {
+    if (!setsNearBlack(span.getAttribute("style") ?? "")) continue;
     span.style.removeProperty("color");
     if ((span.getAttribute("style") ?? "").trim() === "") span.removeAttribute("style");
   }
@@ -67,12 +112,15 @@ function dropNearBlack(root: HTMLElement): void {
 
 /** The body in normal form: blocks flattened to line breaks, image chrome and near-black span colours removed. */
 export function normalizeStoredHtml(html: string | null | undefined): string {
-  const text = html ?? "";
+  // Anything but a text (a stored value of the wrong type) counts as an empty body.
+  const text = typeof html === "string" ? html : "";
   if (!NEEDS_PARSE.test(text)) return text;
   const root = parse(text);
-  unwrapBlocks(root);
-  for (const chrome of Array.from(root.querySelectorAll(CHROME_SELECTOR))) chrome.remove();
-  dropNearBlack(root);
+  if (MAY_HAVE_BLOCKS.test(text)) unwrapBlocks(root);
+  if (MAY_HAVE_CHROME.test(text)) {
+    for (const chrome of Array.from(root.querySelectorAll(CHROME_SELECTOR))) chrome.remove();
+  }
+  if (mayHaveNearBlack(text)) dropNearBlack(root);
   if (LEADING_NEWLINE_HOSTS.test(text)) keepLeadingNewlines(root);
   const out = root.innerHTML;
   root.textContent = "";
@@ -81,7 +129,7 @@ export function normalizeStoredHtml(html: string | null | undefined): string {
 
 /** The body's plain text: all text nodes joined, white space runs collapsed, trimmed. */
 export function stripHtml(html: string | null | undefined): string {
-  const text = html ?? "";
+  const text = typeof html === "string" ? html : "";
   if (text === "") return "";
   const plain = NEEDS_PARSE.test(text) ? (parse(text).textContent ?? "") : text;
   if (inertRoot) inertRoot.textContent = "";

@@ -19,7 +19,18 @@ export function nowIso(): string {
 }
 
 // ISO 8601 date or date-time, with optional fraction and Z or offset.
-const ISO_RE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+// The instants whose stored form has a four-digit year (0000 to 9999), so that stored
+// times keep comparing correctly as texts.
+const MIN_TIME = -62_167_219_200_000;
+const MAX_TIME = 253_402_300_799_999;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
+}
 
 /** The instant a value denotes, in the stored time form, or null. */
 export function validIso(value: unknown): string | null {
@@ -28,14 +39,19 @@ export function validIso(value: unknown): string | null {
     time = value;
   } else if (typeof value === "string") {
     const text = value.trim();
-    if (!ISO_RE.test(text)) return null;
+    const match = ISO_RE.exec(text);
+    if (!match) return null;
+    // Date.parse rolls 2026-02-30 over into March; such a date denotes no day at all.
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     time = Date.parse(text.replace(",", "."));
   } else {
     return null;
   }
-  if (!Number.isFinite(time)) return null;
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+  if (!Number.isFinite(time) || time < MIN_TIME || time > MAX_TIME) return null;
+  return new Date(time).toISOString();
 }
 
 export function newSheet(name = "Sheet1"): Sheet {
@@ -78,6 +94,15 @@ function truthy(value: unknown): boolean {
   return Boolean(value);
 }
 
+/** `Number(value)`, but NaN where JavaScript would throw (e.g. a record whose valueOf is not a function). */
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 export function normalizeSheet(value: unknown, position: number): Sheet {
   const raw = isRecord(value) ? value : {};
   return {
@@ -99,16 +124,23 @@ function readOrder(value: unknown, position: number): number {
 export function normalizeNote(value: unknown, position: number): Note {
   const raw = isRecord(value) ? value : {};
   const id = typeof raw.id === "string" && raw.id !== "" ? raw.id : uid("n");
-  let sheets: Sheet[] = Array.isArray(raw.sheets) ? raw.sheets.map((s, i) => normalizeSheet(s, i)) : [];
+  // Array.from, not map: a sparse list must give a sheet for each hole, not a hole.
+  let sheets: Sheet[] = Array.isArray(raw.sheets)
+    ? Array.from(raw.sheets, (s, i) => normalizeSheet(s, i))
+    : [];
   if (sheets.length === 0) sheets = [newSheet("Sheet1")];
   const activeSheetId = sheets.some((s) => s.id === raw.activeSheetId)
     ? (raw.activeSheetId as string)
     : sheets[0]!.id;
   let used = 0;
   for (const sheet of sheets) used = Math.max(used, sheetNumber(sheet.name) ?? 0);
-  const storedNumber = Math.floor(Number(raw.nextSheetNumber));
+  const storedNumber = Math.floor(toNumber(raw.nextSheetNumber));
   const stored = Number.isFinite(storedNumber) && storedNumber > 0 ? storedNumber : 1;
   const trashedAt = truthy(raw.trashedAt) ? validIso(raw.trashedAt) : null;
+  const created = validIso(raw.createdAt);
+  const updated = validIso(raw.updatedAt);
+  // Both missing times get the same instant, as a new note's do.
+  const now = created === null || updated === null ? nowIso() : "";
   return {
     id,
     title: typeof raw.title === "string" ? raw.title : "",
@@ -117,8 +149,8 @@ export function normalizeNote(value: unknown, position: number): Note {
     sheets,
     activeSheetId,
     nextSheetNumber: Math.max(used + 1, stored),
-    createdAt: validIso(raw.createdAt) ?? nowIso(),
-    updatedAt: validIso(raw.updatedAt) ?? nowIso(),
+    createdAt: created ?? now,
+    updatedAt: updated ?? now,
     trashed: truthy(raw.trashed),
     trashedAt,
   };
@@ -126,7 +158,7 @@ export function normalizeNote(value: unknown, position: number): Note {
 
 export function normalizeNotes(value: unknown): Note[] {
   if (!Array.isArray(value)) return [];
-  return value.map((entry, i) => normalizeNote(entry, i));
+  return Array.from(value, (entry, i) => normalizeNote(entry, i));
 }
 
 /** The first note of the shared list with this id, trashed or not. */
@@ -156,7 +188,7 @@ export function sheetNumber(name: string): number | null {
 }
 
 function wholeSheetNumber(value: number): number {
-  const n = Math.floor(Number(value));
+  const n = Math.floor(toNumber(value));
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
 
@@ -198,7 +230,14 @@ const ESCAPES: Record<string, string> = {
 };
 
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>'"]/g, (ch) => ESCAPES[ch]!);
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    // A record without a usable toString, e.g. one made with Object.create(null).
+    text = Object.prototype.toString.call(value);
+  }
+  return text.replace(/[&<>'"]/g, (ch) => ESCAPES[ch]!);
 }
 
 /** A deep copy equal to a JSON round trip. */

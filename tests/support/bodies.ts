@@ -42,3 +42,89 @@ export const BODY_CORPUS: readonly string[] = [
   '<span style="color: rgb(0, 0, 0) !important; text-decoration: underline">중요</span>',
   '<div class="image-corner">블록이자 컨트롤</div><span class="resize-handle image-corner x"></span>남음',
 ];
+
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+/** [stored body, its normal form]: each step of the normal form, checked on both platforms. */
+export const NORMAL_FORM_CASES: ReadonlyArray<readonly [string, string]> = [
+  // blocks become line breaks, only before a block that has something before it
+  ["<div>a</div><div>b</div>", "a<br>b"],
+  ["<p>a</p>", "a"],
+  ["x<div>y</div>z", "x<br>yz"],
+  ["<div><div>a</div></div>", "a"],
+  ["<div>a</div>b", "ab"],
+  [" <div>a</div>", " <br>a"],
+  ["<br><p>a</p>", "<br><br>a"],
+  ["<div>a<p>b</p></div>", "a<br>b"],
+  ["<h1>t</h1><section><article>a</article></section>", "t<br><br>a"],
+  ["<h2>a</h2><h3>b</h3><h4>c</h4><h5>d</h5><h6>e</h6>", "a<br>b<br>c<br>d<br>e"],
+  ['<div class="x" style="color:red" data-a="1">a</div>', "a"],
+  ["<DIV>a</DIV><P>b</P>", "a<br>b"],
+  ["</p>a", "a"],
+  [
+    "<ul><li>a</li></ul><pre>b</pre><blockquote>c</blockquote>",
+    "<ul><li>a</li></ul><pre>b</pre><blockquote>c</blockquote>",
+  ],
+  // image controls go, with what they hold; the wrap and the image stay
+  [
+    `<span class="image-wrap"><img src="${PIXEL}"><span class="image-corner"><i>x</i></span><span class="resize-handle"></span></span>`,
+    `<span class="image-wrap"><img src="${PIXEL}"></span>`,
+  ],
+  ['<b class="foo resize-handle">x</b>y', "y"],
+  ['<span class="image-corners">x</span>', '<span class="image-corners">x</span>'],
+  // blocks are unwrapped first, so a block's own class no longer marks it
+  ['<div class="image-corner">a</div>b', "ab"],
+  // near-black span colours go; other declarations, colours and elements stay
+  ['<span style="color:#000">a</span>', "<span>a</span>"],
+  ['<span style="color: #000; font-weight: bold">a</span>', '<span style="font-weight: bold;">a</span>'],
+  ['<span style="COLOR: RGB(17, 24, 39)">a</span>', "<span>a</span>"],
+  ['<span style="color:#1F2937">a</span>', "<span>a</span>"],
+  ['<span style="color: rgb(31,41,55)">a</span>', "<span>a</span>"],
+  ['<span style="color:#000000">a</span>', "<span>a</span>"],
+  ['<span style="color:#222222">a</span>', '<span style="color:#222222">a</span>'],
+  ['<span style="color: black">a</span>', '<span style="color: black">a</span>'],
+  ['<span style="background-color:#000">a</span>', '<span style="background-color:#000">a</span>'],
+  ['<b style="color:#000">a</b>', '<b style="color:#000">a</b>'],
+  ['<font color="#000">a</font>', '<font color="#000">a</font>'],
+  ['<span style="color: rgb(220, 38, 38)">a</span>', '<span style="color: rgb(220, 38, 38)">a</span>'],
+  // spellings that cheap text tests on the source must not miss
+  ["</P >a", "a"],
+  ["x<p/>y", "x<br>y"],
+  ["x<h6\tclass=a>y", "x<br>y"],
+  ["x<SECTION\n>y</section>", "x<br>y"],
+  ['<span class="image&#45;corner">x</span>y', "y"],
+  ['<span class="&#105;mage-corner">x</span>y', "y"],
+  ['<span class="resize&#x2D;handle">x</span>y', "y"],
+  ['<span title="style=" style="color:#000">a</span>', '<span title="style=">a</span>'],
+  ['<span style="color:&#35;000">a</span>', "<span>a</span>"],
+  ["<span style=color:#000>a</span>", "<span>a</span>"],
+  ["<span style='color:#000'>a</span>", "<span>a</span>"],
+  ['<span STYLE = "color:#000">a</span>', "<span>a</span>"],
+  ['<span style="a" style="color:#000">a</span>', '<span style="a">a</span>'],
+  ['<span data-style="x" style="color: rgb(17 24 39)">a</span>', '<span data-style="x">a</span>'],
+  // serialisation by the HTML standard
+  ["<b>a", "<b>a</b>"],
+  ["a&b &amp; &lt;x&gt; &nbsp;", "a&amp;b &amp; &lt;x&gt; &nbsp;"],
+  ["<img src=x alt='a\"b'>", '<img src="x" alt="a&quot;b">'],
+  ["a\r\nb\rc", "a\nb\nc"],
+  ["<!--주석-->한글 &#xD55C;", "<!--주석-->한글 한"],
+  ['<a href="https://example.com/?a=1&b=2">링크</a>', '<a href="https://example.com/?a=1&amp;b=2">링크</a>'],
+  ["plain 한글 text", "plain 한글 text"],
+  ["", ""],
+];
+
+/** [stored body, its plain text]. */
+export const PLAIN_TEXT_CASES: ReadonlyArray<readonly [string, string]> = [
+  [`a<br>b<img src="${PIXEL}">`, "ab"],
+  ["<div>하나</div><div>둘</div>", "하나둘"],
+  [" \u00a0 \n\t ", ""],
+  [`<img src="${PIXEL}"><br>`, ""],
+  ["a&amp;b &lt;c&gt;", "a&b <c>"],
+  ["&nbsp;x&nbsp;", "x"],
+  ["a \u3000\u2003 b\u00a0c\u202fd", "a b c d"],
+  ["<b>굵게</b>  <i>기울임</i>\n\n끝", "굵게 기울임 끝"],
+  ["<!-- 주석 -->글", "글"],
+  ["a < b > c", "a < b > c"],
+  ["", ""],
+];

@@ -1,11 +1,43 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { normalizeStoredHtml } from "../../src/model/bodyform";
-import { BODY_CORPUS } from "../support/bodies";
+import { normalizeStoredHtml, stripHtml } from "../../src/model/bodyform";
+import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES } from "../support/bodies";
 
 describe("body normal form", () => {
+  test.each(NORMAL_FORM_CASES)("%j becomes %j", (body, expected) => {
+    expect(normalizeStoredHtml(body)).toBe(expected);
+  });
+
   test.each(BODY_CORPUS.map((body) => [body]))("is idempotent: %j", (body) => {
     const once = normalizeStoredHtml(body);
     expect(normalizeStoredHtml(once)).toBe(once);
+  });
+
+  test("holds no blocks, image controls or near-black span colours afterwards", () => {
+    const parsed = document.createElement("div");
+    for (const body of BODY_CORPUS) {
+      parsed.innerHTML = normalizeStoredHtml(body);
+      expect(parsed.querySelector("div,p,h1,h2,h3,h4,h5,h6,section,article"), body).toBeNull();
+      expect(parsed.querySelector(".image-corner,.resize-handle"), body).toBeNull();
+      for (const span of parsed.querySelectorAll<HTMLElement>("span[style]")) {
+        expect(["rgb(0, 0, 0)", "rgb(17, 24, 39)", "rgb(31, 41, 55)"], body).not.toContain(span.style.color);
+      }
+    }
+  });
+
+  test("an absent body is empty", () => {
+    expect(normalizeStoredHtml(null)).toBe("");
+    expect(normalizeStoredHtml(undefined)).toBe("");
+  });
+});
+
+describe("plain text of a body", () => {
+  test.each(PLAIN_TEXT_CASES)("%j gives %j", (body, expected) => {
+    expect(stripHtml(body)).toBe(expected);
+  });
+
+  test("an absent body gives an empty text", () => {
+    expect(stripHtml(null)).toBe("");
+    expect(stripHtml(undefined)).toBe("");
   });
 });
