@@ -170,24 +170,109 @@ const ACTION_LABELS: Record<string, string> = {
   trash: "휴지통으로 이동",
 };
 
-function buildItem(note: Note, shown: Set<string | null>): HTMLElement {
-  const item = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
-  if (shown.has(note.id)) item.classList.add("active");
-  item.dataset.id = note.id;
-  const [star, main, actions] = item.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-  const starLabel = note.favorite ? "즐겨찾기 해제" : "즐겨찾기";
-  star.textContent = note.favorite ? "★" : "☆";
-  if (note.favorite) star.classList.add("on");
-  star.title = starLabel;
-  star.setAttribute("aria-label", starLabel);
-  star.setAttribute("aria-pressed", String(note.favorite));
-  const name = displayTitle(note);
-  main.firstElementChild!.textContent = name;
-  main.lastElementChild!.textContent = previewOf(note);
-  for (const button of actions.children as unknown as Iterable<HTMLElement>) {
-    button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
-  }
+// What an item last showed, so a redraw touches only what changed.
+interface DrawnItem {
+  el: HTMLElement;
+  name: string;
+  preview: string;
+  favorite: boolean;
+  active: boolean;
+}
+
+// Items are kept per view (the two views have different action buttons) and keyed by note id:
+// a redraw after a save reuses the thousand items it drew last time instead of building them anew.
+const drawn = new Map<boolean, Map<string, DrawnItem>>([
+  [false, new Map()],
+  [true, new Map()],
+]);
+
+function buildItem(note: Note): DrawnItem {
+  const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
+  el.dataset.id = note.id;
+  const item: DrawnItem = { el, name: "", preview: "", favorite: false, active: false };
+  drawStar(item, note.favorite);
   return item;
+}
+
+function drawStar(item: DrawnItem, favorite: boolean): void {
+  const star = item.el.firstElementChild as HTMLElement;
+  const label = favorite ? "즐겨찾기 해제" : "즐겨찾기";
+  star.textContent = favorite ? "★" : "☆";
+  star.classList.toggle("on", favorite);
+  star.title = label;
+  star.setAttribute("aria-label", label);
+  star.setAttribute("aria-pressed", String(favorite));
+  item.favorite = favorite;
+}
+
+/** Brings an item up to date with its note, writing only the parts that differ. */
+function patchItem(item: DrawnItem, note: Note, active: boolean, fresh: boolean): void {
+  const [, main, actions] = item.el.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  if (item.favorite !== note.favorite) drawStar(item, note.favorite);
+  if (fresh || item.active !== active) {
+    item.el.classList.toggle("active", active);
+    item.active = active;
+  }
+  const name = displayTitle(note);
+  if (fresh || item.name !== name) {
+    main.firstElementChild!.textContent = name;
+    for (const button of actions.children as unknown as Iterable<HTMLElement>) {
+      button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
+    }
+    item.name = name;
+  }
+  const preview = previewOf(note);
+  if (fresh || item.preview !== preview) {
+    main.lastElementChild!.textContent = preview;
+    item.preview = preview;
+  }
+}
+
+/**
+ * Puts the list's children into the order given, moving as few as possible: the items that are
+ * already in a longest increasing run of their old positions stay, the others are moved.
+ */
+function arrange(list: HTMLElement, items: HTMLElement[]): void {
+  const wanted = new Set(items);
+  for (const child of Array.from(list.children)) if (!wanted.has(child as HTMLElement)) child.remove();
+  const current = list.children;
+  if (current.length === items.length && items.every((item, i) => current[i] === item)) return;
+  if (current.length === 0 || items.every((item) => item.parentNode !== list)) {
+    const fragment = document.createDocumentFragment();
+    fragment.append(...items);
+    list.replaceChildren(fragment);
+    return;
+  }
+  const oldIndex = new Map<Element, number>();
+  for (let i = 0; i < current.length; i += 1) oldIndex.set(current[i]!, i);
+  const keep = stayingItems(items.map((item) => oldIndex.get(item) ?? -1));
+  let next: Node | null = null;
+  for (let i = items.length - 1; i >= 0; i -= 1) {
+    const item = items[i]!;
+    if (!keep[i] || item.parentNode !== list) list.insertBefore(item, next);
+    next = item;
+  }
+}
+
+/** Marks a longest strictly increasing run of old positions (-1: not in the list yet). */
+function stayingItems(positions: number[]): boolean[] {
+  const tails: number[] = [];
+  const previous = new Array<number>(positions.length).fill(-1);
+  positions.forEach((pos, i) => {
+    if (pos < 0) return;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (positions[tails[mid]!]! < pos) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  });
+  const keep = new Array<boolean>(positions.length).fill(false);
+  for (let i = tails.length > 0 ? tails[tails.length - 1]! : -1; i >= 0; i = previous[i]!) keep[i] = true;
+  return keep;
 }
 
 /** Redraws the two buttons and the whole list from the state. */
@@ -202,6 +287,7 @@ export function renderSidebar(): void {
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
   const notes = visibleNotes();
+  pruneDrawn();
   if (notes.length === 0) {
     const empty = document.createElement("li");
     empty.className = "note-empty";
@@ -214,13 +300,34 @@ export function renderSidebar(): void {
     return;
   }
   const shown = new Set(state.layout.panes.map((pane) => pane.noteId));
-  const fragment = document.createDocumentFragment();
-  for (const note of notes) {
-    const item = buildItem(note, shown);
-    if (!state.trashView) seams.installNotePointerDrag(item, list, note.id);
-    fragment.append(item);
+  const cache = drawn.get(state.trashView)!;
+  const used = new Set<string>();
+  const items = notes.map((note) => {
+    // Ids are unique after normalisation; a repeat still gets an element of its own.
+    const repeat = used.has(note.id);
+    used.add(note.id);
+    let item = repeat ? undefined : cache.get(note.id);
+    const fresh = item === undefined;
+    if (!item) {
+      item = buildItem(note);
+      if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
+      if (!repeat) cache.set(note.id, item);
+    }
+    patchItem(item, note, shown.has(note.id), fresh);
+    return item.el;
+  });
+  arrange(list, items);
+}
+
+// Items of notes that have left the list are dropped, so the cache never outgrows the notes.
+function pruneDrawn(): void {
+  let size = 0;
+  for (const cache of drawn.values()) size += cache.size;
+  if (size <= state.notes.length * 2) return;
+  const ids = new Set(state.notes.map((note) => note.id));
+  for (const cache of drawn.values()) {
+    for (const id of cache.keys()) if (!ids.has(id)) cache.delete(id);
   }
-  list.replaceChildren(fragment);
 }
 
 /** Redraws the sidebar 300 ms after the last call. */
