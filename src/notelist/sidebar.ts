@@ -237,7 +237,7 @@ function arrange(list: HTMLElement, items: HTMLElement[]): void {
   for (const child of Array.from(list.children)) if (!wanted.has(child as HTMLElement)) child.remove();
   const current = list.children;
   if (current.length === items.length && items.every((item, i) => current[i] === item)) return;
-  if (current.length === 0 || items.every((item) => item.parentNode !== list)) {
+  if (current.length === 0) {
     const fragment = document.createDocumentFragment();
     fragment.append(...items);
     list.replaceChildren(fragment);
