@@ -127,11 +127,42 @@ export function normalizeStoredHtml(html: string | null | undefined): string {
   return out;
 }
 
+// Bodies in normal form are text, line breaks, pictures and inline formatting with double-quoted
+// attributes. For such text the tree's text is the text runs in order with the five references
+// decoded, so the list's thousands of previews need no parse. Anything else goes to the parser.
+const PHRASING_TOKEN =
+  /([^<&\0\r]+)|&(amp|lt|gt|quot|#39|nbsp);|<\/?(?:b|strong|i|em|u|s|strike|big|small|span|font|a|br|img)(?:[\t\n\f ]+[a-z_:][-a-z0-9_:.]*(?:="[^"]*")?)*[\t\n\f ]*\/?>/iy;
+const REFERENCE: Record<string, string | undefined> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  "#39": "'",
+  nbsp: "\u00a0",
+};
+
+function plainOfPhrasing(text: string): string | null {
+  let out = "";
+  PHRASING_TOKEN.lastIndex = 0;
+  while (PHRASING_TOKEN.lastIndex < text.length) {
+    const match = PHRASING_TOKEN.exec(text);
+    if (!match) return null;
+    if (match[1] !== undefined) out += match[1];
+    else if (match[2] !== undefined) {
+      // References are case-sensitive; the pattern is not.
+      const decoded = REFERENCE[match[2]];
+      if (decoded === undefined) return null;
+      out += decoded;
+    }
+  }
+  return out;
+}
+
 /** The body's plain text: all text nodes joined, white space runs collapsed, trimmed. */
 export function stripHtml(html: string | null | undefined): string {
   const text = typeof html === "string" ? html : "";
   if (text === "") return "";
-  const plain = NEEDS_PARSE.test(text) ? (parse(text).textContent ?? "") : text;
+  const plain = NEEDS_PARSE.test(text) ? (plainOfPhrasing(text) ?? parse(text).textContent ?? "") : text;
   if (inertRoot) inertRoot.textContent = "";
   return plain.replace(/\s+/gu, " ").trim();
 }

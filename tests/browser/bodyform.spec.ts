@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES } from "../support/bodies";
+import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
 import { bundleModule } from "../support/bundle";
 
 type Records = typeof import("../../src/model/records");
@@ -31,6 +31,21 @@ test("each step of the normal form and the plain text, as in Node", async ({ pag
   );
   expect(got.forms).toEqual(NORMAL_FORM_CASES.map(([, expected]) => expected));
   expect(got.texts).toEqual(PLAIN_TEXT_CASES.map(([, expected]) => expected));
+});
+
+test("the plain text is the text of the tree Chromium parses", async ({ page }) => {
+  const bodies = [...PLAIN_TEXT_EDGES, ...BODY_CORPUS];
+  const got = await page.evaluate((list) => {
+    const tree = document.implementation.createHTMLDocument("").createElement("div");
+    return list.map((body) => {
+      tree.innerHTML = body;
+      return {
+        plain: __records.stripHtml(body),
+        tree: (tree.textContent ?? "").replace(/\s+/gu, " ").trim(),
+      };
+    });
+  }, bodies);
+  got.forEach(({ plain, tree }, i) => expect(plain, bodies[i]).toBe(tree));
 });
 
 // Markup that runs code or fetches as soon as it is parsed into a live document.

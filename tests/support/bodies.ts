@@ -128,3 +128,28 @@ export const PLAIN_TEXT_CASES: ReadonlyArray<readonly [string, string]> = [
   ["a < b > c", "a < b > c"],
   ["", ""],
 ];
+
+/**
+ * Bodies near the edge of what the plain text can read without parsing: formatting, pictures,
+ * references and attributes that are read directly, and look-alikes that must go to the parser.
+ */
+export const PLAIN_TEXT_EDGES: readonly string[] = [
+  '일정<br><b>회의</b> &amp; <span style="color: rgb(220, 38, 38);">할 일</span><br>',
+  '<font color="#e11d48">빨강</font><strike>취소</strike><s>선</s><big>크게</big>',
+  '<img src="data:image/png;base64,AAAA" alt="a > b < c" data-id="img-1">사진 뒤',
+  '<a href="https://example.com/?a=1&amp;b=2" title="x&quot;y">링크</a>&lt;태그&gt; &quot;따옴&#39;표&quot;',
+  "&nbsp;앞&nbsp;&nbsp;뒤&nbsp;",
+  "<b><i>엇</b>갈린</i> 서식",
+  '<a href="#1">바깥<a href="#2">안쪽</a></a>',
+  "<br/><br /><img src='x' >작은따옴표",
+  '<B>대문자</B> <SPAN STYLE="x">태그</SPAN>',
+  "&AMP; &Amp; &LT; &copy; & 홀로",
+  "<p>블록</p><div>둘</div>",
+  "<!-- 주석 -->보임<b>굵게",
+  "<b\tclass=x>따옴표 없는 값</b>",
+  "<span>줄\r\n바꿈</span>",
+  "<bx>모르는</bx> <brx> <abbr>약어</abbr>",
+  "<table><tr><td>칸</td></tr>표 밖</table>",
+  "a\u0000b<b>\u0000</b>",
+  "<b>닫히지 않은 &amp",
+];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
 import { normalizeStoredHtml, stripHtml } from "../../src/model/bodyform";
-import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES } from "../support/bodies";
+import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
 
 describe("body normal form", () => {
   test.each(NORMAL_FORM_CASES)("%j becomes %j", (body, expected) => {
@@ -35,6 +35,15 @@ describe("plain text of a body", () => {
   test.each(PLAIN_TEXT_CASES)("%j gives %j", (body, expected) => {
     expect(stripHtml(body)).toBe(expected);
   });
+
+  test.each([...PLAIN_TEXT_EDGES, ...BODY_CORPUS].map((body) => [body]))(
+    "is the parsed tree's text: %j",
+    (body) => {
+      const tree = document.createElement("div");
+      tree.innerHTML = body;
+      expect(stripHtml(body)).toBe((tree.textContent ?? "").replace(/\s+/gu, " ").trim());
+    },
+  );
 
   test("an absent body gives an empty text", () => {
     expect(stripHtml(null)).toBe("");
