@@ -12,7 +12,6 @@ import { debounceSidebar } from "../notelist/sidebar";
 import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { activeEditor, isEditing, paneIndexOf } from "./regions";
-import { sanitizeBody } from "./sanitize";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
 
@@ -306,7 +305,6 @@ export function installEditor(): void {
   fillSeams({
     wireEditor,
     refreshEditorDecorations,
-    sanitizeBody,
     focusedEditor: activeEditor,
     paneIndexOf,
     isEditing,
