@@ -137,7 +137,7 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
   ];
   await openWith(page, notes, layout("single", [["n-c", "n-c-s1"]]));
   await page.evaluate(() =>
-    (window as any).__QuorvelTest.setNav(0, [
+    window.__QuorvelTest.setNav(0, [
       { noteId: "n-a", sheetId: "n-a-s2" },
       { noteId: "n-b", sheetId: "n-b-s1" },
       { noteId: "n-t", sheetId: "n-t-s1" },

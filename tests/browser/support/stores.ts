@@ -129,6 +129,8 @@ export interface Hook {
   flush(): void;
   save(options?: { allowZero?: boolean; reason?: string }): boolean;
   applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
+  paneHistory(index: number): { undo: number; redo: number; nav: { noteId: string; sheetId: string }[] };
+  setNav(index: number, places: { noteId: string | null; sheetId: string | null }[]): void;
   makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
   parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
   readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
