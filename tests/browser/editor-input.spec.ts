@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import {
   caretUnits,
   editor,
+  freezeClock,
   layout,
   markup,
   note,
@@ -76,7 +77,8 @@ test("Tab inserts five spaces, Shift+Tab too, and two Tabs within 700 ms are one
   await openWith(page, [note("n-a", ["x"])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
-  await page.clock.runFor(1000);
+  // From here only the 200 ms below passes between the two Tabs, however slow the machine.
+  await freezeClock(page);
   await page.keyboard.press("Tab");
   await page.clock.runFor(200);
   await page.keyboard.press("Shift+Tab");

@@ -108,6 +108,8 @@ test("two syllables composed in quick succession undo as one, like typed text", 
   await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.clock.runFor(5000);
+  // Only the 50 ms steps below may pass between the two compositions, however slow the machine.
+  await freezeClock(page);
   const cdp = await page.context().newCDPSession(page);
   for (const [stages, final] of [
     [["ㅎ", "하", "한"], "한"],

@@ -339,12 +339,17 @@ test.describe("what the tab drag will drive", () => {
     const suppress = (ms: number) =>
       page.evaluate((t) => (window as unknown as { __sheets: Sheets }).__sheets.suppressClicks(t), ms);
     const tab = pane(page).locator(".sheet-tab", { hasText: "Sheet2" });
+    // Page time moves only by the test: the window cannot run out while the click is on its way,
+    // and the switch that follows a click after its delay has surely come or not.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await suppress(3000);
     await tab.click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(2900);
     await expect(activeName(page)).toHaveText("Sheet1");
     await suppress(-1);
     await tab.click();
+    await page.clock.runFor(400);
     await expect(activeName(page)).toHaveText("Sheet2");
   });
 

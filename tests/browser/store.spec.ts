@@ -176,11 +176,13 @@ for (const [name, breakIt] of noDatabase) {
     await openBlank(page);
     await seed(page, { kv: { [KV.notes]: JSON.stringify([makeNote("n-1", "하나")]) } });
     await page.addInitScript(breakIt);
+    await page.clock.install();
     await page.goto("/");
     await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
     expect(await page.evaluate(() => window.__QuorvelTest.locked)).toBe(false);
     expect(await page.evaluate(() => window.__QuorvelTest.save())).toBe(true);
-    await page.waitForTimeout(1300);
+    // Past the internal copy's 1000 ms timer, whatever the machine's speed.
+    await page.clock.runFor(1300);
     const view = await page.evaluate(() => window.__QuorvelTest.state);
     expect(view.copyHealth).toBe(1);
     expect(view.saveStatus).toBe("저장됨");
