@@ -369,6 +369,20 @@ test.describe("what the tab drag will drive", () => {
     expect(await writes(page)).toBe(before);
   });
 });
+test("the bar is 35 px high, 31 px in a low window", async ({ page }) => {
+  for (const [width, height, expected] of [
+    [1000, 600, 35],
+    [1000, 521, 35],
+    [1000, 520, 31],
+    [700, 600, 35],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    if (width === 1000 && height === 600) await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    const box = await pane(page).locator(".sheet-bar").boundingBox();
+    expect(box?.height, `${width}×${height}`).toBe(expected);
+  }
+});
+
 test("many tabs scroll sideways with the shown one in sight, long names end in an ellipsis", async ({
   page,
 }) => {
