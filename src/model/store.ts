@@ -16,7 +16,7 @@ import { initialLayout, state } from "./state";
 import type { InternalSnapshot, Layout, LocalRead, NotesMeta, PaneRuntime } from "./types";
 
 export { clearStorageError, showStorageError } from "./banner";
-export { hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
+export { closeDatabase, hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
 export * from "./keys";
 export { readJson, safeGet, safeSet } from "./kv";
 
