@@ -1,11 +1,11 @@
 // Serves the built page (dist/) on 127.0.0.1 until stopped.
-// PORT chooses the port (0 or unset picks a free one); the address is printed once listening.
+// PORT chooses the port (4173 when unset; 0 picks a free one); the address is printed once listening.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 
 const root = resolve(process.argv[2] ?? "dist");
-const port = Number(process.env.PORT ?? 0);
+const port = Number(process.env.PORT ?? 4173);
 const TYPES = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -36,6 +36,16 @@ const server = createServer((req, res) => {
     "cache-control": "no-cache",
   });
   createReadStream(file).pipe(res);
+});
+
+// With no PORT given, a busy default port falls back to a free one rather than failing.
+server.on("error", (err) => {
+  if (err.code === "EADDRINUSE" && process.env.PORT === undefined) {
+    server.listen(0, "127.0.0.1");
+    return;
+  }
+  console.error(`Could not serve on 127.0.0.1:${port}: ${err.message}`);
+  process.exit(1);
 });
 
 server.listen(port, "127.0.0.1", () => {

@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import { openHarness } from "./support/harness";
-import { startWithStandIn } from "./support/standin";
 import { KV, makeNote, readStores } from "./support/stores";
 
 interface Running {
@@ -94,9 +92,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
       page = await running.browser.contexts()[0]!.newPage();
       await page.goto(baseURL!);
       await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
-      await openHarness(page);
-      await startWithStandIn(page);
-      await page.locator(".editor").click();
+      await page.locator(".pane.focused .editor").click();
       await page.keyboard.press("End");
       const typed = `·문장${attempt}`;
       await page.keyboard.type(typed);

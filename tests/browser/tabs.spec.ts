@@ -62,66 +62,51 @@ test("a change is dropped while saving is locked in this tab", async ({ context 
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
 });
 
-test("a change is dropped while the page's title field has the focus", async ({ context }) => {
-  await prepare(context, {
-    kv: {
-      ...twoNotes.kv,
-      [KV.layout]: JSON.stringify({
-        mode: "single",
-        focused: 0,
-        panes: [{ noteId: "n-0", sheetId: "s-n-0" }],
-      }),
-    },
-  });
-  const a = await openApp(context, /노트 2개/);
-  const b = await openApp(context, /노트 2개/);
-  const title = b.locator(".pane.focused .title-input");
-  await title.focus();
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
-  await b.waitForTimeout(400);
-  expect(await ids(b)).toEqual(["n-0", "n-1"]);
-  await expect(title).toHaveValue("노트 1");
-  await title.blur();
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
-  await expect(b.locator("#toast")).toHaveText(PICKUP);
-  expect(await ids(b)).toEqual(["y-0"]);
-});
-
-// In the model-only page, with stand-ins for the editor (not built yet) and a pending timer.
-// Each case makes tab B busy, then lets it become idle again.
-const busy: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
-  [
-    "the editor has the focus",
-    (page) => page.locator(".editor").focus(),
-    (page) => page.locator(".editor").blur(),
-  ],
-  [
-    "a pane's save is pending",
-    async (page) => {
-      // Stop B's time so its 800 ms save timer stays pending however slow the machine is.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await page.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
-    },
-    (page) => page.clock.runFor(900),
-  ],
-];
-for (const [name, enter, leave] of busy) {
-  test(`a change is dropped while ${name}`, async ({ context }) => {
-    await prepare(context, twoNotes);
+const showing = {
+  kv: {
+    ...twoNotes.kv,
+    [KV.layout]: JSON.stringify({ mode: "single", focused: 0, panes: [{ noteId: "n-0", sheetId: "s-n-0" }] }),
+  },
+};
+for (const [name, field] of [
+  ["title field", ".title-input"],
+  ["editor", ".editor"],
+]) {
+  test(`a change is dropped while the page's ${name} has the focus`, async ({ context }) => {
+    await prepare(context, showing);
     const a = await openApp(context, /노트 2개/);
-    const b = await context.newPage();
-    await b.clock.install();
-    await openHarness(b);
-    await startWithStandIn(b);
-    await enter(b);
+    const b = await openApp(context, /노트 2개/);
+    const target = b.locator(`.pane.focused ${field}`);
+    await target.focus();
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
     await b.waitForTimeout(400);
     expect(await ids(b)).toEqual(["n-0", "n-1"]);
     await expect(b.locator("#toast")).not.toHaveText(PICKUP);
-    // Once idle, the next change is taken up again.
-    await leave(b);
+    await target.blur();
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
     await expect(b.locator("#toast")).toHaveText(PICKUP);
     expect(await ids(b)).toEqual(["y-0"]);
   });
 }
+
+// A pending save with the focus elsewhere cannot be reached through the page (leaving a field
+// saves at once), so this case runs in the model-only page with page time stopped.
+test("a change is dropped while a pane's save is pending", async ({ context }) => {
+  await prepare(context, twoNotes);
+  const a = await openApp(context, /노트 2개/);
+  const b = await context.newPage();
+  await b.clock.install();
+  await openHarness(b);
+  await startWithStandIn(b);
+  await b.clock.pauseAt((await b.evaluate(() => Date.now())) + 1000);
+  await b.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+  await b.waitForTimeout(400);
+  expect(await ids(b)).toEqual(["n-0", "n-1"]);
+  await expect(b.locator("#toast")).not.toHaveText(PICKUP);
+  // Once the timer has fired (and written this tab's list), the next change is taken up again.
+  await b.clock.runFor(900);
+  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+  await expect(b.locator("#toast")).toHaveText(PICKUP);
+  expect(await ids(b)).toEqual(["y-0"]);
+});
