@@ -171,11 +171,15 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
 test("after another note is selected in the pane, undo brings back no step of the note before", async ({
   page,
 }) => {
+  await page.clock.install();
   await openWith(page, [note("n-a", ["A"]), note("n-b", ["B"])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
   await page.keyboard.press("Enter");
   await page.keyboard.type("typed in A");
+  // The sidebar is rebuilt 300 ms after typing and again by the save: let both pass first, or the
+  // item pressed may be replaced before it is released and the click lost on a slow machine.
+  await page.clock.runFor(1000);
   await page.locator('#sidebar [data-id="n-b"] .note-main').click();
   await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
   await expect(page.locator("#undoBtn")).toBeDisabled();
