@@ -121,6 +121,20 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
   await expect(first.locator(".sheet-delete")).toHaveAttribute("title", "시트 삭제");
   await expect(pane(page).locator(".add-sheet")).toHaveAttribute("title", "시트 추가");
   await expect(pane(page, 1).locator(".sheet-delete")).toBeDisabled();
+  // The sheet copy button draws the very icon of the note copy button.
+  const shapes = (svg: Element) =>
+    [...svg.children].map((shape) =>
+      [
+        shape.tagName,
+        ...["x", "y", "width", "height", "rx", "fill", "stroke-width"].map((a) => shape.getAttribute(a)),
+      ].join(" "),
+    );
+  const sheetIcon = await first.locator(".sheet-copy svg").evaluate(shapes);
+  expect(sheetIcon).toEqual(["rect 5 2 8 10 1.7 none 1.35", "rect 2 5 8 9 1.7 none 1.35"]);
+  expect(
+    await page.locator('#noteList .note-action[data-action="copy"] svg').first().evaluate(shapes),
+  ).toEqual(sheetIcon);
+  await expect(first.locator(".sheet-copy svg")).toHaveAttribute("aria-hidden", "true");
 });
 
 test.describe("clicks on tabs", () => {
@@ -355,6 +369,20 @@ test.describe("what the tab drag will drive", () => {
     expect(await writes(page)).toBe(before);
   });
 });
+test("the bar is 35 px high, 31 px in a low window", async ({ page }) => {
+  for (const [width, height, expected] of [
+    [1000, 600, 35],
+    [1000, 521, 35],
+    [1000, 520, 31],
+    [700, 600, 35],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    if (width === 1000 && height === 600) await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    const box = await pane(page).locator(".sheet-bar").boundingBox();
+    expect(box?.height, `${width}×${height}`).toBe(expected);
+  }
+});
+
 test("many tabs scroll sideways with the shown one in sight, long names end in an ellipsis", async ({
   page,
 }) => {
