@@ -42,6 +42,6 @@ export function showCaretLine(region: HTMLElement, index: number): void {
   const helper = document.createElement("br");
   helper.setAttribute(HELPER_ATTR, "1");
   // After the caret's own (empty) text node, so the caret stays between the two breaks.
-  (inText ? node : before).after(helper);
+  (inText ? (node as Text) : before).after(helper);
   runtime(index).helper = helper;
 }
