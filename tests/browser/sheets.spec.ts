@@ -135,6 +135,14 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
     await page.locator('#noteList .note-action[data-action="copy"] svg').first().evaluate(shapes),
   ).toEqual(sheetIcon);
   await expect(first.locator(".sheet-copy svg")).toHaveAttribute("aria-hidden", "true");
+  // Both are outlined in the text colour of the theme.
+  const text = await page.evaluate(() => getComputedStyle(document.body).color);
+  for (const icon of [
+    first.locator(".sheet-copy rect"),
+    page.locator('#noteList [data-action="copy"] rect'),
+  ]) {
+    expect(await icon.first().evaluate((rect) => getComputedStyle(rect).stroke)).toBe(text);
+  }
 });
 
 test.describe("clicks on tabs", () => {
