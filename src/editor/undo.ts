@@ -11,6 +11,7 @@ import type { UndoSnapshot } from "../model/types";
 import { selectNote } from "../notelist/sidebar";
 import { packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
+import { showCaretLine } from "./helper";
 import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
 import { showBody, showPackedBody } from "./sanitize";
@@ -92,6 +93,7 @@ export function restoreSnapshot(index: number, snapshot: UndoSnapshot | null | u
   else showBody(region, snapshot.html);
   refreshEditorDecorations(region);
   restoreSelection(region, snapshot.sel);
+  showCaretLine(region, index);
   region.focus({ preventScroll: true });
   scheduleNoteSave("history");
 }

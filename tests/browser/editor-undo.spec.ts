@@ -56,10 +56,11 @@ test("a 51st step drops the oldest, and a new step after an undo empties redo", 
   for (let i = 0; i < 51; i += 1) await page.keyboard.press("Enter");
   expect((await paneHistory(page, 0)).undo).toBe(50);
   for (let i = 0; i < 50; i += 1) await page.keyboard.press("Control+z");
-  // The step taken before the first Enter is gone; the oldest left is the one after it.
-  expect(await markup(page, 0)).toBe("x<br>");
+  // The step taken before the first Enter is gone; the oldest left is the one after it
+  // (its caret sits on the new line, which a helper break shows).
+  expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe("x<br>");
+  expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
   expect((await paneHistory(page, 0)).redo).toBe(50);
   await page.clock.runFor(1000);
   await page.keyboard.type("y");
