@@ -71,6 +71,25 @@ test("a 51st step drops the oldest, and a new step after an undo empties redo", 
   expect(await markup(page, 0)).toBe(typed);
 });
 
+test("text typed right after an undo is its own step and ends the redo list", async ({ page }) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await freezeClock(page);
+  await page.keyboard.type("abc");
+  await page.clock.runFor(100);
+  await page.keyboard.press("Control+z");
+  await page.clock.runFor(100);
+  // Well within 700 ms of the step that was undone.
+  await page.keyboard.type("x");
+  expect(await paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
+  await expect(page.locator("#redoBtn")).toBeDisabled();
+  await page.keyboard.press("Control+y");
+  expect(await text(page)).toBe("x");
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe("");
+});
+
 test("Korean composed through the input method: no step while composing, one undo removes it", async ({
   page,
 }) => {
