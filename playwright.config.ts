@@ -24,7 +24,9 @@ export default defineConfig({
   testDir: "tests/browser",
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 6,
+  // Every worker drives a whole Chromium; on CI (an 8-core machine) four leave room for the
+  // browsers' own processes and the page timers that tests measure.
+  workers: process.env.CI ? 4 : "50%",
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

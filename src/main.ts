@@ -4,7 +4,6 @@ import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
-import { safeBody } from "./layout/safebody";
 import { installSync } from "./layout/sync";
 import { installHook } from "./model/hook";
 import { fillSeams } from "./model/seams";
@@ -19,7 +18,6 @@ fillSeams({
   debounceSidebar,
   renderAll,
   updateToolbarState,
-  sanitizeBody: safeBody,
   createNote: () => {
     createAndSelectNote();
     return paneState().noteId;

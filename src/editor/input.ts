@@ -10,17 +10,17 @@ import { flushFocusedEditor, runtime, scheduleNoteSave } from "../model/store";
 import type { TextOffsets } from "../model/types";
 import { debounceSidebar } from "../notelist/sidebar";
 import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
+import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { activeEditor, isEditing, paneIndexOf } from "./regions";
-import { sanitizeBody } from "./sanitize";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
 
 export { cleanEditorHtml } from "./clean";
 export { refreshEditorDecorations, updatePlaceholder } from "./decorations";
+export { hasRealContentAfter, removeHelper } from "./helper";
 export { activeEditor } from "./regions";
 
-const HELPER_ATTR = "data-helper-br";
 const TAB_TEXT = "     ";
 const ARROWS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 // Focus moving into these keeps the edit pending: the user is using a tool on the selection.
@@ -46,28 +46,6 @@ export function setLastSelection(value: LastSelection | null): void {
 
 // Regions with an input-method composition under way.
 const composing = new WeakSet<HTMLElement>();
-
-function isHelper(node: Node): boolean {
-  return node.nodeType === Node.ELEMENT_NODE && (node as Element).getAttribute(HELPER_ATTR) === "1";
-}
-
-/** True when anything but empty text nodes and helper breaks follows the node inside the root. */
-export function hasRealContentAfter(root: Node, node: Node): boolean {
-  for (let at: Node | null = node; at && at !== root; at = at.parentNode) {
-    for (let next = at.nextSibling; next; next = next.nextSibling) {
-      if (next.nodeType === Node.TEXT_NODE && (next as Text).length === 0) continue;
-      if (isHelper(next)) continue;
-      return true;
-    }
-  }
-  return false;
-}
-
-/** Removes every helper break of the region and forgets the pane's helper. */
-export function removeHelper(region: HTMLElement, index: number): void {
-  for (const br of Array.from(region.querySelectorAll(`br[${HELPER_ATTR}="1"]`))) br.remove();
-  runtime(index).helper = null;
-}
 
 function placeCaret(range: Range, node: Node, offset: number): void {
   range.setStart(node, offset);
@@ -168,6 +146,7 @@ export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: n
   recordUndo(index, "paste-text");
   const text = (data.getData("text/plain") ?? "").replace(/\r\n?/g, "\n");
   insertPlainText(text);
+  showCaretLine(region, index);
   revealCaret(region);
   // Pasting into an empty region must hide the placeholder, as typing does.
   updatePlaceholder(region);
@@ -306,7 +285,6 @@ export function installEditor(): void {
   fillSeams({
     wireEditor,
     refreshEditorDecorations,
-    sanitizeBody,
     focusedEditor: activeEditor,
     paneIndexOf,
     isEditing,

@@ -11,6 +11,7 @@ import type { UndoSnapshot } from "../model/types";
 import { selectNote } from "../notelist/sidebar";
 import { packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
+import { showCaretLine } from "./helper";
 import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
 import { showBody, showPackedBody } from "./sanitize";
@@ -33,7 +34,9 @@ export function recordUndo(index: number, kind = "format"): void {
   if (!region) return;
   const rt = runtime(index);
   const now = Date.now();
-  if (kind === "insertText" && now - rt.lastUndoAt < UNDO_COALESCE) return;
+  // Text typed after an undo is a new edit, never part of the step it undid: it must itself be
+  // undoable and must end the redo list, however soon it follows.
+  if (kind === "insertText" && rt.redo.length === 0 && now - rt.lastUndoAt < UNDO_COALESCE) return;
   rt.lastUndoAt = now;
   rt.undo.push(takeSnapshot(region));
   if (rt.undo.length > UNDO_LIMIT) rt.undo.shift();
@@ -92,6 +95,7 @@ export function restoreSnapshot(index: number, snapshot: UndoSnapshot | null | u
   else showBody(region, snapshot.html);
   refreshEditorDecorations(region);
   restoreSelection(region, snapshot.sel);
+  showCaretLine(region, index);
   region.focus({ preventScroll: true });
   scheduleNoteSave("history");
 }

@@ -2,7 +2,8 @@
  * The pane grid: one pane per pane state of the layout, grid tracks from the ratios, and the
  * resizer handles on the boundaries. Panes are always rebuilt whole from the records.
  */
-import { getNote, getSheet, normalizeStoredHtml, nowIso, stripHtml } from "../model/records";
+import { showBody } from "../editor/sanitize";
+import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
@@ -124,8 +125,8 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   editor.setAttribute("role", "textbox");
   editor.setAttribute("aria-multiline", "true");
   editor.setAttribute("aria-label", "노트 내용");
-  const html = seams.sanitizeBody(normalizeStoredHtml(sheet.body));
-  editor.innerHTML = html;
+  showBody(editor, sheet.body);
+  const html = editor.innerHTML;
   const placeholder = document.createElement("div");
   placeholder.className = "editor-placeholder";
   placeholder.textContent = "내용을 입력하세요...";

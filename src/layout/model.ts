@@ -118,11 +118,11 @@ function mapIndices(from: SplitMode, to: SplitMode, f: number): readonly Slot[] 
 
 /** The panes of mode `target` derived from layout `old`; every entry is a fresh copy. */
 export function mapPanes(old: Layout, target: SplitMode): PaneState[] {
-  const f = old.focused;
+  // A focus that names no pane means pane 0, also for the choice of the row or column kept.
+  const f = old.panes[old.focused] ? old.focused : 0;
   const copy = (p: PaneState | undefined): PaneState =>
     p ? { noteId: p.noteId, sheetId: p.sheetId } : blankPane();
-  const focusedPane = old.panes[f] ?? old.panes[0];
-  return mapIndices(old.mode, target, f).map((i) => copy(i === "F" ? focusedPane : old.panes[i]));
+  return mapIndices(old.mode, target, f).map((i) => copy(old.panes[i === "F" ? f : i]));
 }
 
 /** The pane at `index` (by default the focused one), or pane 0 when there is none there. */

@@ -6,8 +6,9 @@
  */
 import { cleanEditorHtml } from "../editor/clean";
 import { refreshEditorDecorations, updatePlaceholder } from "../editor/decorations";
+import { showCaretLine } from "../editor/helper";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
-import { paneEditor } from "../editor/regions";
+import { paneEditor, paneIndexOf } from "../editor/regions";
 import { showBody } from "../editor/sanitize";
 import { getNote, getSheet, nowIso } from "../model/records";
 import { fillSeams } from "../model/seams";
@@ -88,6 +89,8 @@ function refreshPeer(editor: HTMLElement, html: string): void {
   refreshEditorDecorations(editor);
   updatePlaceholder(editor);
   restoreSelection(editor, sel);
+  const index = sel ? paneIndexOf(editor) : null;
+  if (index !== null) showCaretLine(editor, index);
   box.scrollTop = top;
   box.scrollLeft = left;
 }

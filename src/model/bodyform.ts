@@ -13,10 +13,14 @@ const NEEDS_PARSE = /[<>&\r\0\u00a0]/;
 // Cheap tests on the source text that rule out work on the tree. A block element only comes
 // from a start or end tag with its name (</p> alone makes an empty p).
 const MAY_HAVE_BLOCKS = /<\/?(?:div|p|h[1-6]|section|article)[\s/>]/i;
-// A class token only holds "image-corner" or "resize-handle" when the text does, unless a
-// character reference spells part of it; the references that decode to & < > " ' or a
-// no-break space cannot.
-const MAY_HAVE_CHROME = /image-corner|resize-handle|&(?!(?:amp|lt|gt|quot|apos|nbsp|#39|#x27);)/i;
+// A class token only holds "image-corner" or "resize-handle" (case matters: the inert document
+// is in no-quirks mode) when the text does, unless a character reference spells part of it;
+// the references that decode to & < > " ' or a no-break space cannot.
+const SPELLING_REFERENCE = /&(?!(?:amp|lt|gt|quot|apos|nbsp|#39|#x27);)/;
+
+function mayHaveChrome(text: string): boolean {
+  return text.includes("image-corner") || text.includes("resize-handle") || SPELLING_REFERENCE.test(text);
+}
 
 let inertRoot: HTMLElement | null = null;
 
@@ -117,7 +121,7 @@ export function normalizeStoredHtml(html: string | null | undefined): string {
   if (!NEEDS_PARSE.test(text)) return text;
   const root = parse(text);
   if (MAY_HAVE_BLOCKS.test(text)) unwrapBlocks(root);
-  if (MAY_HAVE_CHROME.test(text)) {
+  if (mayHaveChrome(text)) {
     for (const chrome of Array.from(root.querySelectorAll(CHROME_SELECTOR))) chrome.remove();
   }
   if (mayHaveNearBlack(text)) dropNearBlack(root);

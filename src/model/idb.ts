@@ -7,6 +7,12 @@ export function hasDatabase(): boolean {
   return db !== null;
 }
 
+/** Drops the open database, so that nothing more is written to it for the rest of the page's life. */
+export function closeDatabase(): void {
+  db?.close();
+  db = null;
+}
+
 export function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const factory = typeof indexedDB === "undefined" ? null : indexedDB;

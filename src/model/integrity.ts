@@ -1,5 +1,5 @@
 /** The start-up verdict on data loss, and the pure part of mending a crash from the internal copy. */
-import { normalizeNote, nowIso, validIso } from "./records";
+import { normalizeNote, validIso } from "./records";
 import { state } from "./state";
 import type { LocalRead, Note, NotesMeta } from "./types";
 
@@ -100,7 +100,9 @@ export function mendFromInternal(
     const rec = (typeof raw === "object" && raw !== null ? raw : {}) as { id?: unknown; updatedAt?: unknown };
     const id = typeof rec.id === "string" && rec.id !== "" ? rec.id : null;
     const at = id === null ? undefined : position.get(id);
-    if (at !== undefined && (validIso(rec.updatedAt) ?? nowIso()) <= notes[at]!.updatedAt) return;
+    // A copy's note without a readable time is not known to be newer: the primary's stays.
+    const copyAt = validIso(rec.updatedAt);
+    if (at !== undefined && (copyAt === null || copyAt <= notes[at]!.updatedAt)) return;
     const candidate = normalizeNote(raw, i);
     if (at === undefined) {
       position.set(candidate.id, notes.length);

@@ -72,8 +72,6 @@ export const seams = {
   schedulePeerTitleSync: (_noteId: string, _field: HTMLInputElement): void => {},
   /** Repairs image frames, marks links and shows or hides the placeholder of an editor region. */
   refreshEditorDecorations: (_region: HTMLElement): void => {},
-  /** Removes executable content from a body before it goes into a live editor. */
-  sanitizeBody: (html: string): string => html,
   /** Records note ids as deleted for good, before they leave the list. */
   markCloudDeleted: (_ids: string[]): void => {},
   /** Installs the pointer drag on a note item of the normal view. */

@@ -8,6 +8,7 @@ import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } fro
 import { seams } from "./seams";
 import { state } from "./state";
 import {
+  closeDatabase,
   HANDLE_STORE,
   IDB_FOLDER_KEY,
   IDB_NOTE_KEY,
@@ -89,10 +90,17 @@ export async function initialize(): Promise<void> {
 
     let internal: unknown = null;
     try {
-      await openDatabase();
-      const copy = await idbGet(NOTE_STORE, IDB_NOTE_KEY);
-      internal = isRecord(copy) ? copy : null;
-      const folder = await idbGet(HANDLE_STORE, IDB_FOLDER_KEY);
+      let folder: unknown = null;
+      try {
+        await openDatabase();
+        const copy = await idbGet(NOTE_STORE, IDB_NOTE_KEY);
+        internal = isRecord(copy) ? copy : null;
+        folder = await idbGet(HANDLE_STORE, IDB_FOLDER_KEY);
+      } catch (err) {
+        // A copy that could not be read may hold the only surviving notes: never write over it.
+        closeDatabase();
+        throw err;
+      }
       await seams.refreshFolderPermission(folder);
     } catch (err) {
       state.copyHealth = 1;

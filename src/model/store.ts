@@ -16,7 +16,7 @@ import { initialLayout, state } from "./state";
 import type { InternalSnapshot, Layout, LocalRead, NotesMeta, PaneRuntime } from "./types";
 
 export { clearStorageError, showStorageError } from "./banner";
-export { hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
+export { closeDatabase, hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
 export * from "./keys";
 export { readJson, safeGet, safeSet } from "./kv";
 
@@ -65,11 +65,25 @@ function countField(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** The fingerprint record, or null when it is absent, unparsable or not a record. */
-export function readMeta(): NotesMeta | null {
-  const raw = readJson(KEYS.meta, null);
+function metaFrom(raw: unknown): NotesMeta | null {
   if (!isRecord(raw)) return null;
   return { count: countField(raw.count), savedAt: validIso(raw.savedAt), writes: countField(raw.writes) };
+}
+
+/** The fingerprint record, or null when it is absent, unparsable or not a record. */
+export function readMeta(): NotesMeta | null {
+  return metaFrom(readJson(KEYS.meta, null));
+}
+
+/** The fingerprint read straight from the store: a failing store throws, an unparsable entry is none. */
+function readMetaOrThrow(): NotesMeta | null {
+  const text = localStorage.getItem(KEYS.meta);
+  if (text === null) return null;
+  try {
+    return metaFrom(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }
 
 /** Reads the primary copy straight from the store, so a failure here is reported, not bannered. */
@@ -128,7 +142,7 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
   try {
     // Written straight to the store so that the first failure stops the later steps.
     localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
-    const previous = readMeta();
+    const previous = readMetaOrThrow();
     const meta: NotesMeta = {
       count: state.notes.length,
       savedAt: nowIso(),

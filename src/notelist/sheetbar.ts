@@ -32,7 +32,7 @@ function isLive(note: Note): boolean {
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
-/** Two overlapping rounded rectangles, drawn in the current text colour. */
+/** Two overlapping rounded rectangles in the current text colour: the note list's copy icon. */
 function copyIcon(): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 16 16");
@@ -40,22 +40,23 @@ function copyIcon(): SVGSVGElement {
   svg.setAttribute("height", "13");
   svg.setAttribute("aria-hidden", "true");
   svg.setAttribute("focusable", "false");
-  const front = document.createElementNS(SVG_NS, "rect");
-  for (const [key, value] of Object.entries({ x: "5.5", y: "5.5", width: "8.5", height: "8.5", rx: "2" })) {
-    front.setAttribute(key, value);
-  }
-  // Only the part of the back rectangle that the front one leaves uncovered.
-  const back = document.createElementNS(SVG_NS, "path");
-  back.setAttribute(
-    "d",
-    "M3.5 10.5H3.9A1.9 1.9 0 0 1 2 8.6V3.9A1.9 1.9 0 0 1 3.9 2H8.6A1.9 1.9 0 0 1 10.5 3.9V3.5",
-  );
-  for (const shape of [front, back]) {
-    shape.setAttribute("fill", "none");
-    shape.setAttribute("stroke", "currentColor");
-    shape.setAttribute("stroke-width", "1.5");
-    shape.setAttribute("stroke-linecap", "round");
-    svg.append(shape);
+  for (const [x, y, width, height] of [
+    ["5", "2", "8", "10"],
+    ["2", "5", "8", "9"],
+  ] as const) {
+    const rect = document.createElementNS(SVG_NS, "rect");
+    const attrs = {
+      x,
+      y,
+      width,
+      height,
+      rx: "1.7",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "1.35",
+    };
+    for (const [key, value] of Object.entries(attrs)) rect.setAttribute(key, value);
+    svg.append(rect);
   }
   return svg;
 }

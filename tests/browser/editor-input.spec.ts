@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import {
   caretUnits,
   editor,
+  freezeClock,
   layout,
   markup,
   note,
@@ -76,7 +77,8 @@ test("Tab inserts five spaces, Shift+Tab too, and two Tabs within 700 ms are one
   await openWith(page, [note("n-a", ["x"])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
-  await page.clock.runFor(1000);
+  // From here only the 200 ms below passes between the two Tabs, however slow the machine.
+  await freezeClock(page);
   await page.keyboard.press("Tab");
   await page.clock.runFor(200);
   await page.keyboard.press("Shift+Tab");
@@ -172,4 +174,37 @@ test("Enter at the bottom of a long text scrolls the new line into view", async 
   });
   expect(line.top).toBeGreaterThanOrEqual(view.top);
   expect(line.bottom).toBeLessThanOrEqual(view.bottom);
+});
+
+test.describe("a caret after a trailing break keeps its line", () => {
+  // Typing must land on the new last line, not at the end of the line above.
+  const cases = [
+    { name: "after pasting text that ends with a line feed", keys: ["paste"], typed: "abcx<br>y<br>z" },
+    { name: "after undo and redo of an Enter", keys: ["Enter", "Control+z", "Control+y"], typed: "abc<br>z" },
+    {
+      name: "after undo back to the step before typing",
+      keys: ["Enter", "wait", "d", "Control+z"],
+      typed: "abc<br>z",
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://127.0.0.1" });
+      await page.clock.install();
+      await openWith(page, [note("n-a", ["abc"])], layout("single", [["n-a", "n-a-s1"]]));
+      await editor(page, 0).click();
+      await page.keyboard.press("Control+End");
+      await page.clock.runFor(1000);
+      for (const key of c.keys) {
+        if (key === "paste") {
+          await page.evaluate(() => navigator.clipboard.writeText("x\r\ny\n"));
+          await page.keyboard.press("Control+v");
+        } else if (key === "wait") await page.clock.runFor(1000);
+        else if (key.length === 1) await page.keyboard.type(key);
+        else await page.keyboard.press(key);
+      }
+      await page.keyboard.type("z");
+      expect(await storedBody(page, "n-a")).toBe(c.typed);
+    });
+  }
 });

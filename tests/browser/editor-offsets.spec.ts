@@ -8,13 +8,20 @@ async function mount(page: Page, html: string): Promise<void> {
   await page.addScriptTag({ content: await bundleModule("src/editor/clean.ts", "__clean") });
 }
 
+declare global {
+  interface Window {
+    __off: typeof import("../../src/editor/offsets");
+    __clean: typeof import("../../src/editor/clean");
+  }
+}
+
 type Located = { path: string; offset: number };
 
 // A point as "path:offset", the path naming the node by child indices from the region.
 async function locate(page: Page, units: number): Promise<Located> {
   return page.evaluate((n) => {
     const root = document.getElementById("ed")!;
-    const { node, offset } = (window as any).__off.locateOffset(root, n);
+    const { node, offset } = window.__off.locateOffset(root, n);
     const path: number[] = [];
     for (let at: Node = node; at !== root; at = at.parentNode!) {
       path.unshift(Array.prototype.indexOf.call(at.parentNode!.childNodes, at));
@@ -35,7 +42,7 @@ test("locateOffset and pointOffset follow the table of text, break, text", async
   for (const [units, point] of cases) expect(await locate(page, units), `offset ${units}`).toEqual(point);
   const measured = await page.evaluate(() => {
     const root = document.getElementById("ed")!;
-    const off = (window as any).__off;
+    const off = window.__off;
     return {
       beforeC: off.pointOffset(root, root.childNodes[2], 0),
       afterBreak: off.pointOffset(root, root, 2),
@@ -58,16 +65,16 @@ test("a shown image between two letters counts its two chrome labels", async ({ 
   );
   const beforeB = await page.evaluate(() => {
     const root = document.getElementById("ed")!;
-    return (window as any).__off.pointOffset(root, root.lastChild, 0);
+    return window.__off.pointOffset(root, root.lastChild!, 0);
   });
   expect(beforeB).toBe(3);
   // Stored, the same picture counts nothing.
   const stored = await page.evaluate(() => {
     const root = document.getElementById("ed")!;
-    const clean = (window as any).__clean.cleanEditorHtml(root);
+    const clean = window.__clean.cleanEditorHtml(root);
     const probe = document.createElement("div");
     probe.innerHTML = clean;
-    return (window as any).__off.textLength(probe);
+    return window.__off.textLength(probe);
   });
   expect(stored).toBe(2);
 });
@@ -85,7 +92,7 @@ test("a selection survives offsets, a rebuild of the content and a restore", asy
     const result = await page.evaluate(
       ({ sp, so, ep, eo }) => {
         const root = document.getElementById("ed")!;
-        const off = (window as any).__off;
+        const off = window.__off;
         const at = (p: string): Node =>
           p === "" ? root : p.split("/").reduce<Node>((n, i) => n.childNodes[Number(i)]!, root);
         const range = document.createRange();
@@ -115,7 +122,7 @@ test("a selection survives offsets, a rebuild of the content and a restore", asy
 test("cleaning child by child gives what cleaning the whole region gives", async ({ page }) => {
   await mount(page, "");
   const mismatches = await page.evaluate(() => {
-    const clean = (window as any).__clean;
+    const clean = window.__clean;
     const root = document.getElementById("ed")!;
     const pieces = [
       "plain",
@@ -178,8 +185,6 @@ test("cleaning removes helper breaks, chrome and marks and keeps the rest of the
     '<span class="image-wrap bordered" contenteditable="false" data-image-id="img-1-aaaaaa" style="width: 200px;">' +
     '<img src="data:image/png;base64,iVBORw0KGgo=" alt="붙여넣은 이미지"></span>';
   await mount(page, `x<div>a</div><span data-wired="1">b</span><br data-helper-br="1">${wrapIn}`);
-  const out = await page.evaluate(() =>
-    (window as any).__clean.cleanEditorHtml(document.getElementById("ed")),
-  );
+  const out = await page.evaluate(() => window.__clean.cleanEditorHtml(document.getElementById("ed")!));
   expect(out).toBe(`x<br>a<span>b</span>${wrapOut}`);
 });

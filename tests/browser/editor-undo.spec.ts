@@ -56,10 +56,11 @@ test("a 51st step drops the oldest, and a new step after an undo empties redo", 
   for (let i = 0; i < 51; i += 1) await page.keyboard.press("Enter");
   expect((await paneHistory(page, 0)).undo).toBe(50);
   for (let i = 0; i < 50; i += 1) await page.keyboard.press("Control+z");
-  // The step taken before the first Enter is gone; the oldest left is the one after it.
-  expect(await markup(page, 0)).toBe("x<br>");
+  // The step taken before the first Enter is gone; the oldest left is the one after it
+  // (its caret sits on the new line, which a helper break shows).
+  expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe("x<br>");
+  expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
   expect((await paneHistory(page, 0)).redo).toBe(50);
   await page.clock.runFor(1000);
   await page.keyboard.type("y");
@@ -68,6 +69,25 @@ test("a 51st step drops the oldest, and a new step after an undo empties redo", 
   const typed = await markup(page, 0);
   await page.keyboard.press("Control+y");
   expect(await markup(page, 0)).toBe(typed);
+});
+
+test("text typed right after an undo is its own step and ends the redo list", async ({ page }) => {
+  await page.clock.install();
+  await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
+  await editor(page, 0).click();
+  await freezeClock(page);
+  await page.keyboard.type("abc");
+  await page.clock.runFor(100);
+  await page.keyboard.press("Control+z");
+  await page.clock.runFor(100);
+  // Well within 700 ms of the step that was undone.
+  await page.keyboard.type("x");
+  expect(await paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
+  await expect(page.locator("#redoBtn")).toBeDisabled();
+  await page.keyboard.press("Control+y");
+  expect(await text(page)).toBe("x");
+  await page.keyboard.press("Control+z");
+  expect(await text(page)).toBe("");
 });
 
 test("Korean composed through the input method: no step while composing, one undo removes it", async ({
@@ -108,6 +128,8 @@ test("two syllables composed in quick succession undo as one, like typed text", 
   await openWith(page, [note("n-a", [""])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.clock.runFor(5000);
+  // Only the 50 ms steps below may pass between the two compositions, however slow the machine.
+  await freezeClock(page);
   const cdp = await page.context().newCDPSession(page);
   for (const [stages, final] of [
     [["ㅎ", "하", "한"], "한"],
@@ -137,7 +159,7 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
   ];
   await openWith(page, notes, layout("single", [["n-c", "n-c-s1"]]));
   await page.evaluate(() =>
-    (window as any).__QuorvelTest.setNav(0, [
+    window.__QuorvelTest.setNav(0, [
       { noteId: "n-a", sheetId: "n-a-s2" },
       { noteId: "n-b", sheetId: "n-b-s1" },
       { noteId: "n-t", sheetId: "n-t-s1" },
@@ -169,11 +191,15 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
 test("after another note is selected in the pane, undo brings back no step of the note before", async ({
   page,
 }) => {
+  await page.clock.install();
   await openWith(page, [note("n-a", ["A"]), note("n-b", ["B"])], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
   await page.keyboard.press("Enter");
   await page.keyboard.type("typed in A");
+  // The sidebar is rebuilt 300 ms after typing and again by the save: let both pass first, or the
+  // item pressed may be replaced before it is released and the click lost on a slow machine.
+  await page.clock.runFor(1000);
   await page.locator('#sidebar [data-id="n-b"] .note-main').click();
   await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
   await expect(page.locator("#undoBtn")).toBeDisabled();

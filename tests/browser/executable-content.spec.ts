@@ -70,9 +70,9 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
       ({ noteId, i }) => {
         const sheet = document.querySelector(`#paneGrid .editor[data-note-id="${noteId}"]`);
         if (sheet?.getAttribute("data-sheet-id") === `${noteId}-s${i + 1}`) return;
-        const state = (window as any).__QuorvelTest.state;
+        const state = window.__QuorvelTest.state;
         const layout = { ...state.layout, panes: [{ noteId, sheetId: `${noteId}-s${i + 1}` }] };
-        return (window as any).__QuorvelTest.applyRecoveredData(state.notes, layout);
+        return window.__QuorvelTest.applyRecoveredData(state.notes, layout);
       },
       { noteId, i },
     );
@@ -102,7 +102,7 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
     expect(report.html.startsWith(LEGIT), VECTORS[i]).toBe(true);
   }
   await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as any).__pwned ?? null)).toBeNull();
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null)).toBeNull();
   expect(seen).toEqual([]);
 }
 
@@ -124,7 +124,7 @@ test("vectors arriving from another tab never run", async ({ page, context }) =>
   await expect(other.locator("#paneGrid .pane").first()).toBeVisible();
   await other.evaluate(
     async (list) => {
-      await (window as any).__QuorvelTest.applyRecoveredData(list, null);
+      await window.__QuorvelTest.applyRecoveredData(list, null);
     },
     [note("n-v", bodies())],
   );
@@ -142,7 +142,7 @@ test("vectors restored through applyRecoveredData never run", async ({ page }) =
   await openWith(page, [note("n-a", ["plain"])], layout("single", [["n-a", "n-a-s1"]]));
   await page.evaluate(
     async (list) => {
-      await (window as any).__QuorvelTest.applyRecoveredData(list, {
+      await window.__QuorvelTest.applyRecoveredData(list, {
         mode: "single",
         focused: 0,
         panes: [{ noteId: "n-v", sheetId: "n-v-s1" }],

@@ -228,3 +228,34 @@ test("moving to the other pane's title and typing within 300 ms keeps both edits
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvels-v2")!)[0].title);
   expect(stored).toBe("T12");
 });
+
+test("a focused peer refreshed while its caret is on a new last line keeps typing there", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWith(
+    page,
+    [note("n-a", ["abc"])],
+    layout("v2", [
+      ["n-a", "n-a-s1"],
+      ["n-a", "n-a-s1"],
+    ]),
+  );
+  await editor(page, 1).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("Enter");
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+Home");
+  await page.keyboard.press("Shift+ArrowRight");
+  await freezeClock(page);
+  // A change that moves no offset: the peer's caret keeps its place after the break.
+  await page.keyboard.type("X");
+  // Back to the new line of the second pane before the refresh arrives.
+  await editor(page, 1).click();
+  await page.keyboard.press("Control+End");
+  expect(await caretUnits(page, 1)).toEqual({ start: 4, end: 4 });
+  await page.clock.runFor(1);
+  await page.keyboard.type("y");
+  await page.clock.runFor(1000);
+  expect(await storedBody(page, "n-a")).toBe("Xbc<br>y");
+});

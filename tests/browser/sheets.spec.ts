@@ -121,6 +121,28 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
   await expect(first.locator(".sheet-delete")).toHaveAttribute("title", "시트 삭제");
   await expect(pane(page).locator(".add-sheet")).toHaveAttribute("title", "시트 추가");
   await expect(pane(page, 1).locator(".sheet-delete")).toBeDisabled();
+  // The sheet copy button draws the very icon of the note copy button.
+  const shapes = (svg: Element) =>
+    [...svg.children].map((shape) =>
+      [
+        shape.tagName,
+        ...["x", "y", "width", "height", "rx", "fill", "stroke-width"].map((a) => shape.getAttribute(a)),
+      ].join(" "),
+    );
+  const sheetIcon = await first.locator(".sheet-copy svg").evaluate(shapes);
+  expect(sheetIcon).toEqual(["rect 5 2 8 10 1.7 none 1.35", "rect 2 5 8 9 1.7 none 1.35"]);
+  expect(
+    await page.locator('#noteList .note-action[data-action="copy"] svg').first().evaluate(shapes),
+  ).toEqual(sheetIcon);
+  await expect(first.locator(".sheet-copy svg")).toHaveAttribute("aria-hidden", "true");
+  // Both are outlined in the text colour of the theme.
+  const text = await page.evaluate(() => getComputedStyle(document.body).color);
+  for (const icon of [
+    first.locator(".sheet-copy rect"),
+    page.locator('#noteList [data-action="copy"] rect'),
+  ]) {
+    expect(await icon.first().evaluate((rect) => getComputedStyle(rect).stroke)).toBe(text);
+  }
 });
 
 test.describe("clicks on tabs", () => {
@@ -339,12 +361,17 @@ test.describe("what the tab drag will drive", () => {
     const suppress = (ms: number) =>
       page.evaluate((t) => (window as unknown as { __sheets: Sheets }).__sheets.suppressClicks(t), ms);
     const tab = pane(page).locator(".sheet-tab", { hasText: "Sheet2" });
+    // Page time moves only by the test: the window cannot run out while the click is on its way,
+    // and the switch that follows a click after its delay has surely come or not.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await suppress(3000);
     await tab.click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(2900);
     await expect(activeName(page)).toHaveText("Sheet1");
     await suppress(-1);
     await tab.click();
+    await page.clock.runFor(400);
     await expect(activeName(page)).toHaveText("Sheet2");
   });
 
@@ -355,6 +382,20 @@ test.describe("what the tab drag will drive", () => {
     expect(await writes(page)).toBe(before);
   });
 });
+test("the bar is 35 px high, 31 px in a low window", async ({ page }) => {
+  for (const [width, height, expected] of [
+    [1000, 600, 35],
+    [1000, 521, 35],
+    [1000, 520, 31],
+    [700, 600, 35],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    if (width === 1000 && height === 600) await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    const box = await pane(page).locator(".sheet-bar").boundingBox();
+    expect(box?.height, `${width}×${height}`).toBe(expected);
+  }
+});
+
 test("many tabs scroll sideways with the shown one in sight, long names end in an ellipsis", async ({
   page,
 }) => {

@@ -18,16 +18,33 @@ async function start(page: Page, data: Seed, { loss }: { loss: boolean }) {
   await openBlank(page);
   await seed(page, data);
   const before = await readStores(page);
+  // Start-up's verdict follows its reads of the two database entries; count them as they succeed.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __reads: number };
+    seen.__reads = 0;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (query) {
+      const request = get.call(this, query);
+      request.addEventListener("success", () => {
+        seen.__reads += 1;
+      });
+      return request;
+    };
+  });
+  // Page time moves only by the test, so no save or copy timer fires while the stores are read.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.goto("/");
   if (loss) {
-    await page.waitForLoadState("networkidle");
-    // Nothing on the page marks the end of a locked start; give every step time to (not) write.
-    await page.waitForTimeout(600);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __reads: number }).__reads))
+      .toBeGreaterThanOrEqual(2);
+    // Nothing on the page marks the end of a locked start: let every timer it could have set fire.
+    await page.clock.runFor(5000);
     await expect(page.locator("#toast")).not.toContainText("불러옴");
   } else {
+    // The internal copy written at start is under way before this notice; a later read waits for it.
     await expect(page.locator("#toast")).toHaveText(/불러옴|되살렸습니다/);
-    // The internal copy may be written right after the toast.
-    await page.waitForTimeout(300);
   }
   const after = await readStores(page);
   const view = await page.evaluate(() => ({

@@ -176,11 +176,13 @@ for (const [name, breakIt] of noDatabase) {
     await openBlank(page);
     await seed(page, { kv: { [KV.notes]: JSON.stringify([makeNote("n-1", "하나")]) } });
     await page.addInitScript(breakIt);
+    await page.clock.install();
     await page.goto("/");
     await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
     expect(await page.evaluate(() => window.__QuorvelTest.locked)).toBe(false);
     expect(await page.evaluate(() => window.__QuorvelTest.save())).toBe(true);
-    await page.waitForTimeout(1300);
+    // Past the internal copy's 1000 ms timer, whatever the machine's speed.
+    await page.clock.runFor(1300);
     const view = await page.evaluate(() => window.__QuorvelTest.state);
     expect(view.copyHealth).toBe(1);
     expect(view.saveStatus).toBe("저장됨");
@@ -188,6 +190,36 @@ for (const [name, breakIt] of noDatabase) {
     expect(warnings.some((w) => w.includes("IndexedDB"))).toBe(true);
   });
 }
+
+test("an internal copy that cannot be read at start-up is never written over", async ({ page }) => {
+  await page.addInitScript(() => {
+    const get = IDBObjectStore.prototype.get;
+    (window as unknown as { failRead: boolean }).failRead = true;
+    IDBObjectStore.prototype.get = function (key) {
+      const request = get.call(this, key);
+      if (key === "latest" && (window as unknown as { failRead: boolean }).failRead) this.transaction.abort();
+      return request;
+    };
+  });
+  await openBlank(page);
+  // One weak sign only: without the copy the page starts empty and makes its first-run save.
+  await seed(page, {
+    kv: { [KV.layout]: JSON.stringify({ mode: "single" }) },
+    internal: { notes: notes(5), layout: {}, savedAt: "2026-03-05T00:00:00.000Z" },
+  });
+  await page.goto("/");
+  await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+  expect(await page.evaluate(() => window.__QuorvelTest.save({ allowZero: true }))).toBe(true);
+  await page.evaluate(() => window.__QuorvelTest.flush());
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    (window as unknown as { failRead: boolean }).failRead = false;
+  });
+  const { kv, internal } = await readStores(page);
+  expect(kv[KV.notes]).toBe("[]");
+  expect(internal!.notes).toHaveLength(5);
+  expect(await page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(1);
+});
 
 test("a failing internal-copy write shows the banner and marks copyHealth 1", async ({ page }) => {
   await page.addInitScript(() => {

@@ -5,12 +5,36 @@ import { KV, notes, openBlank, readStores, type Seed, seed } from "./support/sto
 
 const PICKUP = "다른 탭의 변경 사항을 반영했습니다.";
 
+/** Opens the app; `loaded` is the start's notice, null for a start that shows none (a locked one). */
 async function openApp(context: BrowserContext, loaded: RegExp | null): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/");
   if (loaded) await expect(page.locator("#toast")).toHaveText(loaded);
-  else await page.waitForTimeout(500);
+  // The hook is installed just before start-up, which begins by listening to other tabs' saves.
+  else await page.waitForFunction(() => "__QuorvelTest" in window);
+  await countNotesNotices(page);
   return page;
+}
+
+/**
+ * Counts the notices of another tab's note-list save that reach this page. The counter listens
+ * after the page's own listener, so once it has counted a notice the page has handled it.
+ */
+async function countNotesNotices(page: Page): Promise<void> {
+  await page.evaluate((key) => {
+    const seen = window as unknown as { __notesNotices: number };
+    seen.__notesNotices = 0;
+    window.addEventListener("storage", (event) => {
+      if (event.key === key) seen.__notesNotices += 1;
+    });
+  }, KV.notes);
+}
+
+/** Waits until the page has handled `count` notices of note-list saves from other tabs. */
+async function noticesHandled(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __notesNotices: number }).__notesNotices))
+    .toBe(count);
 }
 
 async function prepare(context: BrowserContext, data: Seed): Promise<void> {
@@ -28,6 +52,8 @@ const ids = (page: Page) =>
 
 test("a save in one tab is taken up by the other, which writes nothing back", async ({ context }) => {
   await prepare(context, twoNotes);
+  // Page time is moved by the test, so every timer that could write back has surely fired.
+  await context.clock.install();
   const a = await openApp(context, /노트 2개/);
   const b = await openApp(context, /노트 2개/);
   const incoming = notes(3, "x");
@@ -35,7 +61,7 @@ test("a save in one tab is taken up by the other, which writes nothing back", as
   await expect(b.locator("#toast")).toHaveText(PICKUP);
   expect(await ids(b)).toEqual(["x-0", "x-1", "x-2"]);
   const written = await readStores(a);
-  await b.waitForTimeout(1500);
+  await b.clock.runFor(1500);
   expect((await readStores(b)).kv).toEqual(written.kv);
 });
 
@@ -45,7 +71,7 @@ test("an empty incoming list is dropped while this tab holds notes", async ({ co
   const b = await openApp(context, /노트 2개/);
   await a.evaluate(() => window.__QuorvelTest.applyRecoveredData([], null));
   expect(JSON.parse((await readStores(a)).kv[KV.notes]!)).toEqual([]);
-  await b.waitForTimeout(500);
+  await noticesHandled(b, 1);
   expect(await ids(b)).toEqual(["n-0", "n-1"]);
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
 });
@@ -56,7 +82,7 @@ test("a change is dropped while saving is locked in this tab", async ({ context 
   expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
   const a = await openApp(context, null);
   await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(2, "x"));
-  await b.waitForTimeout(500);
+  await noticesHandled(b, 1);
   expect(await ids(b)).toEqual([]);
   expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
@@ -79,7 +105,7 @@ for (const [name, field] of [
     const target = b.locator(`.pane.focused ${field}`);
     await target.focus();
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
-    await b.waitForTimeout(400);
+    await noticesHandled(b, 1);
     expect(await ids(b)).toEqual(["n-0", "n-1"]);
     await expect(b.locator("#toast")).not.toHaveText(PICKUP);
     await target.blur();
@@ -98,10 +124,11 @@ test("a change is dropped while a pane's save is pending", async ({ context }) =
   await b.clock.install();
   await openHarness(b);
   await startWithStandIn(b);
+  await countNotesNotices(b);
   await b.clock.pauseAt((await b.evaluate(() => Date.now())) + 1000);
   await b.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
   await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
-  await b.waitForTimeout(400);
+  await noticesHandled(b, 1);
   expect(await ids(b)).toEqual(["n-0", "n-1"]);
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
   // Once the timer has fired (and written this tab's list), the next change is taken up again.

@@ -130,13 +130,18 @@ describe("mendFromInternal", () => {
     expect(result.notes.map((n) => n.title)).toEqual(["a-new", "b-primary", "c", "d"]);
   });
 
-  it("normalises what it takes: an entry without an id is a note the primary lacks", () => {
+  it("normalises what it takes; an entry without an id is new, one without a time loses", () => {
     const copyValue = {
       savedAt: T(21),
-      notes: [{ title: "이름표 없음", sheets: "x" }, note("a", T(10), "tie")],
+      notes: [
+        { title: "이름표 없음", sheets: "x" },
+        note("a", T(10), "tie"),
+        { ...note("b", T(10), "b-no-time"), updatedAt: "언젠가" },
+      ],
     };
     const result = mendFromInternal(primary, fp, copyValue);
     expect(result.taken).toBe(1);
+    expect(result.notes[1]!.title).toBe("b-primary");
     expect(result.notes).toHaveLength(4);
     expect(result.notes[3]).toMatchObject({ title: "이름표 없음", sheets: [{ name: "Sheet1" }] });
     expect(result.notes[3]!.id).toMatch(/^n-/);

@@ -170,6 +170,19 @@ describe("mapPanes", () => {
     expect(mapPanes({ ...layout("v2", ["x", "y"], 0), focused: 9 }, "single")[0]!.noteId).toBe("x");
     expect(mapPanes({ ...layout("single", [], 0) }, "v2")).toEqual([BLANK, BLANK]);
   });
+
+  test.each<[SplitMode, number, SplitMode, string]>([
+    ["grid4", 7, "v2", "p0 p1"],
+    ["grid4", 1.5, "h2", "p0 p2"],
+    ["grid6", 9, "v2", "p0 p2"],
+    ["grid4", -1, "h2", "p0 p2"],
+  ])(
+    "%s focused %d names no pane: the row or column of pane 0 is kept in %s",
+    (from, focused, to, expected) => {
+      const out = mapPanes({ ...layout(from, names(from), 0), focused }, to);
+      expect(out.map((p) => p.noteId).join(" ")).toBe(expected);
+    },
+  );
 });
 
 describe("nextLayout (entering a mode)", () => {

@@ -154,6 +154,25 @@ describe("saveNotes", () => {
     expect(banner().hidden).toBe(true);
   });
 
+  it("stops with the banner when the fingerprint cannot be read back", () => {
+    state.notes = [note("a")];
+    saveNotes();
+    state.saveStatus = "입력 중…";
+    state.notes.push(note("b"));
+    const getItem = Storage.prototype.getItem;
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(function (this: Storage, key: string) {
+      if (key === KEYS.meta) throw new DOMException("읽기 실패", "UnknownError");
+      return getItem.call(this, key);
+    });
+    expect(saveNotes()).toBe(false);
+    expect(banner().hidden).toBe(false);
+    expect(banner().textContent).toContain("(읽기 실패)");
+    expect(getLastPersistedCount()).toBe(1);
+    expect(state.saveStatus).toBe("입력 중…");
+    vi.restoreAllMocks();
+    expect(readMeta()).toMatchObject({ count: 1, writes: 1 });
+  });
+
   it("calls the later subsystems in its order, the cloud only when ready and not applying", () => {
     const calls: string[] = [];
     fillSeams({

@@ -38,12 +38,15 @@ export function notes(count: number, prefix = "n"): StoredNote[] {
   return Array.from({ length: count }, (_, i) => makeNote(`${prefix}-${i}`, `노트 ${i + 1}`));
 }
 
-/** A page of the origin that does not run the app, so storage can be prepared before it starts. */
-export async function openBlank(page: Page): Promise<void> {
+/**
+ * A page of the origin that does not run the app, so storage can be prepared or read before it
+ * starts. `origin` is for a browser reached over CDP, whose pages have no base address.
+ */
+export async function openBlank(page: Page, origin?: string): Promise<void> {
   await page.route("**/__blank", (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>blank</title>" }),
   );
-  await page.goto("/__blank");
+  await page.goto(origin ? new URL("/__blank", origin).href : "/__blank");
 }
 
 export interface Seed {
@@ -129,6 +132,8 @@ export interface Hook {
   flush(): void;
   save(options?: { allowZero?: boolean; reason?: string }): boolean;
   applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
+  paneHistory(index: number): { undo: number; redo: number; nav: { noteId: string; sheetId: string }[] };
+  setNav(index: number, places: { noteId: string | null; sheetId: string | null }[]): void;
   makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
   parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
   readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
