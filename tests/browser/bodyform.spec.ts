@@ -45,7 +45,9 @@ test("the plain text is the text of the tree Chromium parses", async ({ page }) 
       };
     });
   }, bodies);
-  got.forEach(({ plain, tree }, i) => expect(plain, bodies[i]).toBe(tree));
+  got.forEach(({ plain, tree }, i) => {
+    expect(plain, bodies[i]).toBe(tree);
+  });
 });
 
 // Markup that runs code or fetches as soon as it is parsed into a live document.
