@@ -47,6 +47,8 @@ export function recordUndo(index: number, kind = "format"): void {
 /** Goes back to the last live place of the pane's link history; trashed or deleted notes are skipped. */
 function goBack(index: number): void {
   const rt = runtime(index);
+  // The rebuild drops the region that held the keyboard; the next key must still reach the pane.
+  const hadFocus = !!paneEditor(index)?.contains(document.activeElement);
   while (rt.nav.length > 0) {
     const entry = rt.nav.pop()!;
     const note = getNote(entry.noteId);
@@ -58,6 +60,7 @@ function goBack(index: number): void {
       pane.sheetId = entry.sheetId;
       renderPanes();
     }
+    if (hadFocus) paneEditor(index)?.focus({ preventScroll: true });
     seams.updateToolbarState();
     return;
   }

@@ -188,6 +188,27 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
   expect(await storedBody(page, "n-c")).toBe("note C");
 });
 
+test("going back by keyboard keeps the keyboard in the pane: undo again, then typing, reach it", async ({
+  page,
+}) => {
+  const notes = [note("n-a", ["A"]), note("n-b", ["B"]), note("n-c", ["C"])];
+  await openWith(page, notes, layout("single", [["n-c", "n-c-s1"]]));
+  await page.evaluate(() =>
+    (window as any).__QuorvelTest.setNav(0, [
+      { noteId: "n-a", sheetId: "n-a-s1" },
+      { noteId: "n-b", sheetId: "n-b-s1" },
+    ]),
+  );
+  await editor(page, 0).click();
+  await page.keyboard.press("Control+z");
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await expect(editor(page, 0)).toBeFocused();
+  await page.keyboard.press("Control+z");
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
+  await page.keyboard.type("!");
+  expect(await storedBody(page, "n-a")).toMatch(/^(!A|A!)$/);
+});
+
 test("after another note is selected in the pane, undo brings back no step of the note before", async ({
   page,
 }) => {
