@@ -142,6 +142,11 @@ function itemTemplate(trashView: boolean): HTMLElement {
   star.type = "button";
   star.className = "star";
   star.dataset.action = "star";
+  // Drawn as not a favourite; most notes are not, so most items need no change here.
+  star.textContent = "☆";
+  star.title = "즐겨찾기";
+  star.setAttribute("aria-label", "즐겨찾기");
+  star.setAttribute("aria-pressed", "false");
   const main = document.createElement("div");
   main.className = "note-main";
   main.tabIndex = 0;
@@ -189,9 +194,7 @@ const drawn = new Map<boolean, Map<string, DrawnItem>>([
 function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  const item: DrawnItem = { el, name: "", preview: "", favorite: false, active: false };
-  drawStar(item, note.favorite);
-  return item;
+  return { el, name: "", preview: "", favorite: false, active: false };
 }
 
 function drawStar(item: DrawnItem, favorite: boolean): void {

@@ -310,3 +310,36 @@ test("the hidden sidebar survives a reload on a wide screen; the strip resizes w
   expect((await page.locator("#sidebar").boundingBox())!.width).toBe(333);
   expect(await page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("false");
 });
+
+test("an item kept across redraws shows each change of star, title, preview and the open note", async ({
+  page,
+}) => {
+  await openWith(page, [
+    { id: "a", title: "회의", bodies: ["첫 줄"] },
+    { id: "b", title: "장보기", bodies: ["우유"] },
+  ]);
+  const a = item(page, "a");
+  // A mark on the element shows that the redraws below patched it rather than replacing it.
+  await a.evaluate((el) => {
+    (el as unknown as { kept: boolean }).kept = true;
+  });
+  await a.locator(".star").click();
+  await expect(a.locator(".star")).toHaveText("★");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "즐겨찾기 해제");
+  await a.locator(".note-main").click();
+  await expect(a).toHaveClass(/active/);
+  await page.locator(".pane.focused .title-input").fill("회의록");
+  await expect(a.locator(".note-title")).toHaveText("회의록");
+  await expect(a.locator('[data-action="trash"]')).toHaveAttribute("aria-label", "회의록 휴지통으로 이동");
+  await page.locator(".pane.focused .editor").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" 끝");
+  await expect(a.locator(".note-preview")).toHaveText("첫 줄 끝");
+  await item(page, "b").locator(".note-main").click();
+  await expect(a).not.toHaveClass(/active/);
+  await a.locator(".star").click();
+  await expect(a.locator(".star")).toHaveText("☆");
+  await expect(a.locator(".star")).not.toHaveClass(/on/);
+  expect(await listedTitles(page)).toEqual(["장보기", "회의록"]);
+  expect(await a.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
+});
