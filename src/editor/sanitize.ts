@@ -15,6 +15,9 @@ const STRING_CONFIG: Config = {
   ALLOW_DATA_ATTR: true,
   // Parse as body content from the first character, so a leading element is never moved away.
   FORCE_BODY: true,
+  // No body element of ours carries an id; a stored one could shadow the page's own controls
+  // (an id "toast" or "confirmDialog" earlier in the document wins getElementById).
+  FORBID_ATTR: ["id"],
 };
 
 // The sanitised tree itself is inserted: no second parse of serialised markup in between.

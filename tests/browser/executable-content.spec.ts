@@ -152,3 +152,21 @@ test("vectors restored through applyRecoveredData never run", async ({ page }) =
   );
   await expectHarmless(page, "n-v", seen);
 });
+
+test("ids in a stored body cannot shadow the page's own elements", async ({ page }) => {
+  const body =
+    'a<span id="toast">x</span><b id="confirmDialog">y</b><span data-fmt="bold" style="font-weight: 700;">z</span>';
+  await openWith(page, [note("n-id", [body])], layout("single", [["n-id", "n-id-s1"]]));
+  const shown = editor(page, 0);
+  await expect(shown).toContainText("axyz");
+  expect(await shown.locator("[id]").count()).toBe(0);
+  await expect(shown.locator('span[data-fmt="bold"]')).toHaveText("z");
+  // The page's own notice line and dialog are still the ones found by id.
+  expect(await page.evaluate(() => document.getElementById("toast")?.parentElement === document.body)).toBe(
+    true,
+  );
+  await expect(page.locator("body > #toast")).toHaveText("노트 1개 불러옴");
+  expect(
+    await page.evaluate(() => document.getElementById("confirmDialog") instanceof HTMLDialogElement),
+  ).toBe(true);
+});
