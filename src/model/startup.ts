@@ -67,6 +67,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Opens the database and reads the internal copy; a failed read leaves no database open. */
+function readInternalCopy(): Promise<unknown> {
+  const read = openDatabase()
+    .then(() => idbGet(NOTE_STORE, IDB_NOTE_KEY))
+    .catch((err: unknown) => {
+      // A copy that could not be read may hold the only surviving notes: never write over it.
+      closeDatabase();
+      throw err;
+    });
+  read.catch(() => {});
+  return read;
+}
+
 /** The start-up sequence; called once, after the automation hook is installed. */
 export async function initialize(): Promise<void> {
   try {
@@ -75,6 +88,9 @@ export async function initialize(): Promise<void> {
     seams.buildPopovers();
     seams.bindStaticEvents();
     installStoreEvents();
+    // The internal copy is megabytes: its read runs while the notes are parsed and drawn, and
+    // is taken (and a failure handled) only where start-up reaches the database.
+    const internalRead = readInternalCopy();
 
     const local = readNotesFromLocal();
     state.notes = local.notes;
@@ -92,8 +108,7 @@ export async function initialize(): Promise<void> {
     try {
       let folder: unknown = null;
       try {
-        await openDatabase();
-        const copy = await idbGet(NOTE_STORE, IDB_NOTE_KEY);
+        const copy = await internalRead;
         internal = isRecord(copy) ? copy : null;
         folder = await idbGet(HANDLE_STORE, IDB_FOLDER_KEY);
       } catch (err) {
