@@ -8,7 +8,7 @@ import DOMPurify, { type Config } from "dompurify";
 import { normalizeStoredHtml } from "../model/bodyform";
 import { expandPacked, fillPictures } from "./clean";
 
-const STRING_CONFIG: Config = {
+const BODY_CONFIG: Config = {
   // Image wraps are not editable inside; DOMPurify drops the attribute by default.
   ADD_ATTR: ["contenteditable"],
   // Format spans, links and image wraps carry their meaning in data attributes.
@@ -21,17 +21,11 @@ const STRING_CONFIG: Config = {
 };
 
 // The sanitised tree itself is inserted: no second parse of serialised markup in between.
-const FRAGMENT_CONFIG = { ...STRING_CONFIG, RETURN_DOM_FRAGMENT: true as const };
+const FRAGMENT_CONFIG = { ...BODY_CONFIG, RETURN_DOM_FRAGMENT: true as const };
 
 /** The body, in normal form, as an inert fragment with everything that would run code removed. */
 export function sanitizedFragment(html: string | null | undefined): DocumentFragment {
   return DOMPurify.sanitize(normalizeStoredHtml(html), FRAGMENT_CONFIG);
-}
-
-/** The body as markup with everything that would run code removed (for callers that set innerHTML). */
-export function sanitizeBody(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return DOMPurify.sanitize(html, STRING_CONFIG) as string;
 }
 
 /** Puts a body into an editor region, replacing all it held; nothing in the body runs. */
