@@ -194,7 +194,7 @@ test("going back by keyboard keeps the keyboard in the pane: undo again, then ty
   const notes = [note("n-a", ["A"]), note("n-b", ["B"]), note("n-c", ["C"])];
   await openWith(page, notes, layout("single", [["n-c", "n-c-s1"]]));
   await page.evaluate(() =>
-    (window as any).__QuorvelTest.setNav(0, [
+    window.__QuorvelTest.setNav(0, [
       { noteId: "n-a", sheetId: "n-a-s1" },
       { noteId: "n-b", sheetId: "n-b-s1" },
     ]),
