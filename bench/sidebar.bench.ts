@@ -108,6 +108,9 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
       query.push(redraw(i % 2 ? "마무리 점검" : "마무리"));
       plain.push(redraw(""));
       base.push(bare());
+      // The bare items replaced the sidebar's own; put those back unmeasured, so every measured
+      // redraw starts from the sidebar's own list, as it does while the user types.
+      redraw("");
       await new Promise((r) => setTimeout(r, 0));
     }
     redraw("마무리 점검");
