@@ -5,11 +5,11 @@ import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
-import { installHook } from "./model/hook";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
 
 fillSeams({

@@ -9,7 +9,6 @@ import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
 import { debounceSidebar, renderSidebar } from "../notelist/sidebar";
-import { updateToolbarState } from "../shell/toolbar";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
 import "./grid.css";
 
@@ -41,7 +40,7 @@ export function renderPanes(): void {
 export function renderAll(): void {
   renderSidebar();
   renderPanes();
-  updateToolbarState();
+  seams.updateToolbarState();
 }
 
 function keepUndoFor(index: number, key: string): void {
@@ -170,7 +169,7 @@ export function focusPane(index: number): void {
   for (const pane of grid().querySelectorAll<HTMLElement>(".pane")) {
     pane.classList.toggle("focused", pane.dataset.index === String(index));
   }
-  updateToolbarState();
+  seams.updateToolbarState();
   saveLayout();
 }
 

@@ -3,11 +3,11 @@
  * These touch the page (flush, redraw, toast), so they live beside the pure model.
  */
 import { deepClone } from "../model/records";
+import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushPending, saveLayout, saveModeSnapshots } from "../model/store";
 import { renderSidebar } from "../notelist/sidebar";
-import { showToast } from "../shell/toast";
-import { updateToolbarState } from "../shell/toolbar";
+import { showToast } from "../ui/toast";
 import { applyGridRatios, renderGridResizers, renderPanes } from "./grid";
 import { equalRatios, isSplitMode, MODE_COUNT, nextLayout, normalizeLayout } from "./model";
 
@@ -22,7 +22,7 @@ export function changeSplitMode(mode: string): void {
   saveLayout();
   renderSidebar();
   renderPanes();
-  updateToolbarState();
+  seams.updateToolbarState();
 }
 
 /** Makes the current mode's panes equal in size and remembers that for the mode. */
@@ -36,7 +36,7 @@ export function resetSplitRatios(): void {
   saveModeSnapshots();
   saveLayout();
   showToast(`${MODE_COUNT[layout.mode]}분할을 동일한 크기로 초기화했습니다.`);
-  updateToolbarState();
+  seams.updateToolbarState();
 }
 
 /** Wires the split buttons and the reset button of the toolbar's screen group. */

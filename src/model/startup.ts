@@ -1,7 +1,7 @@
 /** Start-up: from the markup to a working page, with the verdict on data loss in the middle. */
 
 import { normalizeLayout } from "../layout/model";
-import { showToast } from "../shell/toast";
+import { showToast } from "../ui/toast";
 import { failureMessage } from "./banner";
 import { applyBranding } from "./branding";
 import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } from "./integrity";

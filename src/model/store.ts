@@ -5,7 +5,7 @@
  */
 
 import { normalizeLayout } from "../layout/model";
-import { showToast } from "../shell/toast";
+import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
 import { hasDatabase, idbGet, idbPut } from "./idb";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";

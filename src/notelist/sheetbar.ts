@@ -10,7 +10,7 @@ import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet } from "../model/types";
-import { confirmAction } from "../shell/confirm";
+import { confirmAction } from "../ui/confirm";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
 import "./sheetbar.css";
 

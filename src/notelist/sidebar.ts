@@ -16,8 +16,8 @@ import {
   setAllowZeroOnce,
 } from "../model/store";
 import type { Note, Sheet } from "../model/types";
-import { confirmAction } from "../shell/confirm";
-import { showToast } from "../shell/toast";
+import { confirmAction } from "../ui/confirm";
+import { showToast } from "../ui/toast";
 import "./sidebar.css";
 
 export const SIDEBAR_DEBOUNCE = 300;

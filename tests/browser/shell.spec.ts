@@ -1,8 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
 
-type Toast = typeof import("../../src/shell/toast");
-type Confirm = typeof import("../../src/shell/confirm");
+type Toast = typeof import("../../src/ui/toast");
+type Confirm = typeof import("../../src/ui/confirm");
 declare const __toast: Toast;
 declare const __confirm: Confirm;
 declare let __answers: Array<boolean | "pending">;
@@ -15,8 +15,8 @@ async function openPage(page: Page): Promise<void> {
   await page.clock.runFor(5000);
   // From here on, time only moves when a test moves it.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-  await page.addScriptTag({ content: await bundleModule("src/shell/toast.ts", "__toast") });
-  await page.addScriptTag({ content: await bundleModule("src/shell/confirm.ts", "__confirm") });
+  await page.addScriptTag({ content: await bundleModule("src/ui/toast.ts", "__toast") });
+  await page.addScriptTag({ content: await bundleModule("src/ui/confirm.ts", "__confirm") });
 }
 
 /** The brightest channel minimum of an element's pixels: white text reads 255 unless something dims it. */

@@ -1,13 +1,13 @@
 // A page of the same origin that loads the note model without the rest of the app, so a test can
 // stand in for the editor and sidebar (which own the real input paths) and drive the pipeline.
 
-import { installHook } from "../../../src/model/hook";
 import * as integrity from "../../../src/model/integrity";
 import * as records from "../../../src/model/records";
 import { fillSeams, seams } from "../../../src/model/seams";
 import * as startup from "../../../src/model/startup";
 import { state } from "../../../src/model/state";
 import * as store from "../../../src/model/store";
+import { installHook } from "../../../src/shell/hook";
 
 Object.assign(window, {
   __harness: { store, startup, integrity, records, state, seams, fillSeams, installHook },

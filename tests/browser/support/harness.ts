@@ -49,7 +49,7 @@ declare global {
       state: typeof import("../../../src/model/state").state;
       seams: typeof import("../../../src/model/seams").seams;
       fillSeams: typeof import("../../../src/model/seams").fillSeams;
-      installHook: typeof import("../../../src/model/hook").installHook;
+      installHook: typeof import("../../../src/shell/hook").installHook;
     };
   }
 }

@@ -1,5 +1,5 @@
 /**
- * The confirmation dialog. Only a close by "확인" answers yes; Escape, "취소" or any
+ * The confirmation dialog. Only a click on "확인" answers yes; Escape, "취소" or any
  * other close answers no, whatever an earlier confirmation answered.
  */
 import { keepToastAboveDialogs } from "./toast";
@@ -17,27 +17,35 @@ export function confirmAction(title: string, message: string, danger = false): P
   document.getElementById("confirmTitle")!.textContent = title;
   document.getElementById("confirmMessage")!.textContent = message;
   ok.className = danger ? "btn btn-danger" : "btn btn-primary";
-  // A stale answer of an earlier confirmation must never count for this one.
-  dialog.returnValue = "";
   if (dialog.open) dialog.close();
   return new Promise((resolve) => {
-    let confirmed = false;
-    const onOk = () => {
-      confirmed = true;
+    // The answer comes from the button itself, at the moment of the click: the close event
+    // arrives later in some browsers (Chromium 156 queues it after the click returns), so
+    // it may belong to an earlier confirmation and never decides this one.
+    const onOk = (event: Event) => {
+      event.preventDefault();
+      settle(true);
+      dialog.close("ok");
+    };
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      settle(false);
+      dialog.close("cancel");
     };
     const onClose = () => {
-      // The close event of an earlier close is queued, so it may arrive after the reopening.
-      if (dialog.open) return;
-      settle(confirmed && dialog.returnValue === "ok");
+      if (!dialog.open) settle(false);
     };
     const settle = (yes: boolean) => {
       ok.removeEventListener("click", onOk);
+      cancel.removeEventListener("click", onCancel);
       dialog.removeEventListener("close", onClose);
       if (settlePending === settle) settlePending = null;
       resolve(yes);
     };
     settlePending = settle;
     ok.addEventListener("click", onOk);
+    cancel.addEventListener("click", onCancel);
+    // Any other way out (Escape, a close from elsewhere) answers no once the dialog is shut.
     dialog.addEventListener("close", onClose);
     dialog.showModal();
     keepToastAboveDialogs();

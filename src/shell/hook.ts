@@ -5,14 +5,14 @@
 
 import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
 import { makeZip, parseZip } from "../backup/zip";
-import { normalizeStoredHtml } from "./bodyform";
-import { APP_VERSION } from "./branding";
-import { KEYS } from "./keys";
-import { deepClone } from "./records";
-import { seams } from "./seams";
-import { state } from "./state";
-import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "./store";
-import type { PaneState } from "./types";
+import { normalizeStoredHtml } from "../model/bodyform";
+import { APP_VERSION } from "../model/branding";
+import { KEYS } from "../model/keys";
+import { deepClone } from "../model/records";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "../model/store";
+import type { PaneState } from "../model/types";
 
 export function installHook(): void {
   const hook = {};
