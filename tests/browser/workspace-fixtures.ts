@@ -67,9 +67,9 @@ export async function storedLayout(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
 }
 
-/** Titles shown in the sidebar, top to bottom. */
-export async function listedTitles(page: Page): Promise<string[]> {
-  return page.locator("#noteList .note-title").allTextContents();
+/** The titles shown in the sidebar, top to bottom: check them with `toHaveText`, which waits. */
+export function listedTitles(page: Page) {
+  return page.locator("#noteList .note-title");
 }
 
 export function item(page: Page, id: string) {
