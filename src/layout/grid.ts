@@ -6,7 +6,7 @@ import { showBody } from "../editor/sanitize";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
-import { flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
+import { clearHistory, flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
 import { debounceSidebar, renderSidebar } from "../notelist/sidebar";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
@@ -44,11 +44,7 @@ export function renderAll(): void {
 }
 
 function keepUndoFor(index: number, key: string): void {
-  if (shownKeys.get(index) !== key) {
-    const rt = runtime(index);
-    rt.undo = [];
-    rt.redo = [];
-  }
+  if (shownKeys.get(index) !== key) clearHistory(runtime(index), true);
   shownKeys.set(index, key);
 }
 
@@ -64,7 +60,7 @@ function blankMessage(): HTMLElement {
 }
 
 /** Puts the caret at the start of an editor and gives it the focus. */
-function enterEditor(editor: HTMLElement): void {
+export function enterEditor(editor: HTMLElement): void {
   editor.focus();
   const sel = window.getSelection();
   if (!sel) return;
@@ -158,6 +154,12 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   seams.wireEditor(editor, index);
   seams.refreshEditorDecorations(editor);
   return el;
+}
+
+/** Gives the keyboard to the editor of the pane at this index, caret at the start; nothing for a blank pane. */
+export function enterPaneEditor(index: number): void {
+  const editor = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${index}"] .editor`);
+  if (editor) enterEditor(editor);
 }
 
 /** Moves the focus to a pane: saves the old pane's pending edit, marks the new one, stores the layout. */

@@ -52,6 +52,13 @@ export function runtime(index: number): PaneRuntime {
   return rt;
 }
 
+/** Empties a pane's undo and redo lists and, unless kept, the places its links walked. */
+export function clearHistory(rt: PaneRuntime, keepNav = false): void {
+  rt.undo.length = 0;
+  rt.redo.length = 0;
+  if (!keepNav) rt.nav.length = 0;
+}
+
 function anySavePending(): boolean {
   return runtimes.some((rt) => rt?.saveTimer);
 }

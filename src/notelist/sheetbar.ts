@@ -4,12 +4,13 @@
  * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
-import { renderPanes } from "../layout/grid";
+import { restoreSelection, selectionOffsets } from "../editor/offsets";
+import { enterPaneEditor, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
-import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
-import type { Note, Sheet } from "../model/types";
+import { clearHistory, flushFocusedEditor, runtime, saveNotes } from "../model/store";
+import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
 import "./sheetbar.css";
@@ -23,6 +24,34 @@ let suppressSheetClickUntil = 0;
 /** Ignores tab clicks until the given time (ms since the epoch); used when a tab drag ends. */
 export function suppressSheetClicks(until: number): void {
   suppressSheetClickUntil = until;
+}
+
+/** Where the keyboard was: an editor or a title field, with its selection. */
+interface KeyboardPlace {
+  field: HTMLElement;
+  offsets: TextOffsets | null;
+}
+
+// Taken when a press on a tab begins, before the press moves the focus away; a rename started by
+// that press puts the keyboard back here when it ends.
+let placeBeforePress: KeyboardPlace | null = null;
+
+function keyboardPlace(): KeyboardPlace | null {
+  const field = document.activeElement;
+  if (field instanceof HTMLInputElement && field.classList.contains("title-input")) {
+    return { field, offsets: { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 } };
+  }
+  if (field instanceof HTMLElement && field.classList.contains("editor")) {
+    return { field, offsets: selectionOffsets(field) };
+  }
+  return null;
+}
+
+function returnTo(place: KeyboardPlace): void {
+  const { field, offsets } = place;
+  field.focus({ preventScroll: true });
+  if (field instanceof HTMLInputElement) field.setSelectionRange(offsets?.start ?? 0, offsets?.end ?? 0);
+  else restoreSelection(field, offsets);
 }
 
 /** True while the note is in the shared list and not trashed, so a command may act on it. */
@@ -104,6 +133,14 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
 
   tab.append(name, copy, remove);
 
+  tab.addEventListener(
+    "pointerdown",
+    () => {
+      placeBeforePress = keyboardPlace() ?? placeBeforePress;
+    },
+    { capture: true },
+  );
+
   let switchTimer: ReturnType<typeof setTimeout> | 0 = 0;
   const cancelSwitch = () => {
     if (switchTimer) clearTimeout(switchTimer);
@@ -157,6 +194,14 @@ function revealActiveTab(bar: HTMLElement): void {
   else if (inner.left < outer.left) bar.scrollLeft -= outer.left - inner.left + 8;
 }
 
+/** Redraws the bars of every pane that shows the note, leaving the panes' editors as they are. */
+function refreshSheetBars(note: Note): void {
+  for (const bar of document.querySelectorAll<HTMLElement>("#paneGrid > .pane > .sheet-bar")) {
+    const index = Number(bar.closest<HTMLElement>(".pane")!.dataset.index);
+    if (state.layout.panes[index]?.noteId === note.id) fillPaneSheetBar(bar, index);
+  }
+}
+
 /** Fills the bar element that the pane at this index holds; nothing for a blank pane. */
 export function fillPaneSheetBar(container: HTMLElement, index: number): void {
   const pane = state.layout.panes[index];
@@ -174,20 +219,22 @@ export function switchSheet(index: number, sheetId: string): void {
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
   note.updatedAt = nowIso();
-  const rt = runtime(index);
-  rt.undo.length = 0;
-  rt.redo.length = 0;
-  rt.nav.length = 0;
+  clearHistory(runtime(index));
   renderPanes();
   saveNotes({ reason: "switch-sheet" });
+  enterPaneEditor(index);
 }
 
 /**
  * Replaces a tab's name by a field for renaming it. Enter or leaving the field confirms, Escape
- * cancels; only the first of these counts. Either way the panes are rebuilt, which removes the field.
+ * cancels; only the first of these counts. Either way the sheet bars of the note are drawn again,
+ * which removes the field, while the editors stay as they are: a press that left the field for an
+ * editor places its caret there, and Enter or Escape puts the keyboard back where it was before.
  */
-export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, _index: number): void {
+export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, index: number): void {
   if (!nameEl.isConnected) return;
+  const back = placeBeforePress;
+  placeBeforePress = null;
   const input = document.createElement("input");
   input.type = "text";
   input.className = "sheet-rename";
@@ -208,7 +255,14 @@ export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, 
       renameSheet(note, sheet, input.value);
       saveNotes({ reason: "rename-sheet" });
     }
-    renderPanes();
+    const leaving = document.activeElement === input;
+    refreshSheetBars(note);
+    // Links name the sheets they lead to.
+    for (const editor of document.querySelectorAll<HTMLElement>("#paneGrid .editor"))
+      seams.updateLinks(editor);
+    if (!leaving) return;
+    if (back?.field.isConnected) returnTo(back);
+    else enterPaneEditor(index);
   };
   input.addEventListener("keydown", (event) => {
     if (event.isComposing) return;
@@ -229,6 +283,7 @@ export function addSheet(note: Note, index: number): void {
   showInPane(index, note, sheet);
   renderPanes();
   saveNotes({ reason: "add-sheet" });
+  enterPaneEditor(index);
 }
 
 /** Inserts a copy of the sheet directly after it and shows the copy in the pane. */
@@ -240,13 +295,14 @@ export function copySheet(note: Note, sheet: Sheet, index: number): void {
   showInPane(index, note, copy);
   renderPanes();
   saveNotes({ reason: "copy-sheet" });
+  enterPaneEditor(index);
 }
 
 /**
  * Deletes the sheet, asking first when it holds text. Every pane that showed it moves to the
  * sheet that takes its place. Completes after the confirmation.
  */
-export async function removeSheet(note: Note, sheet: Sheet, _index: number): Promise<void> {
+export async function removeSheet(note: Note, sheet: Sheet, index: number): Promise<void> {
   if (note.sheets.length < 2 || !note.sheets.includes(sheet)) return;
   // Take typed text into the records first, so that a sheet with fresh text is never deleted unasked.
   seams.syncAllEditors();
@@ -259,6 +315,7 @@ export async function removeSheet(note: Note, sheet: Sheet, _index: number): Pro
   if (!dropSheet(note, sheet, state.layout.panes)) return;
   renderPanes();
   saveNotes({ reason: "delete-sheet" });
+  enterPaneEditor(index);
 }
 
 /** Moves a sheet to another sheet's place in the note; nothing when either is gone. */

@@ -6,6 +6,7 @@ import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitl
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import {
+  clearHistory,
   flushFocusedEditor,
   flushPending,
   KEYS,
@@ -355,10 +356,7 @@ export function selectNote(id: string, fromNav = false): void {
   if (!pane) return;
   pane.noteId = note.id;
   pane.sheetId = note.activeSheetId || note.sheets[0]!.id;
-  const rt = runtime(state.layout.focused);
-  rt.undo = [];
-  rt.redo = [];
-  if (!fromNav) rt.nav = [];
+  clearHistory(runtime(state.layout.focused), fromNav);
   saveLayout();
   safeSet(KEYS.lastOpen, note.id);
   seams.renderAll();
@@ -376,9 +374,14 @@ export function createAndSelectNote(): void {
   saveNotes({ reason: "new-note" });
   selectNote(note.id);
   closeMobileSidebar();
-  setTimeout(() => {
-    document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
-  }, 0);
+  revealItem(note.id);
+  // At once, not after this event: keys typed next must reach the title, never the button.
+  document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
+}
+
+/** Scrolls the list, and only as far as needed, so that the note's item is in sight. */
+function revealItem(id: string): void {
+  drawn.get(state.trashView)?.get(id)?.el.scrollIntoView({ block: "nearest" });
 }
 
 /** Copies a note to the end of its group, with fresh ids, and opens the copy. */
@@ -408,6 +411,7 @@ export function copyNote(source: Note): void {
   saveNotes({ reason: "copy-note" });
   selectNote(copy.id);
   closeMobileSidebar();
+  revealItem(copy.id);
   showToast("노트를 복사했습니다.");
 }
 

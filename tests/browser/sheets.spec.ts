@@ -484,3 +484,86 @@ test.describe("undo after a sheet command", () => {
     });
   }
 });
+
+test.describe("the caret after a sheet command", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  });
+
+  const commands: [string, (page: Page) => Promise<unknown>, string, string][] = [
+    ["adding a sheet", (page) => pane(page).locator(".add-sheet").click(), "Sheet4", "입력"],
+    [
+      "adding a sheet by keyboard",
+      async (page) => {
+        await pane(page).locator(".add-sheet").focus();
+        await page.keyboard.press("Enter");
+      },
+      "Sheet4",
+      "입력",
+    ],
+    [
+      "copying a sheet",
+      (page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      "Sheet1-복사본",
+      "입력첫 시트",
+    ],
+    [
+      "switching the sheet",
+      async (page) => {
+        await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click();
+        await page.clock.runFor(230);
+      },
+      "Sheet3",
+      "입력세 번째시트",
+    ],
+    [
+      "deleting the shown sheet",
+      async (page) => {
+        await pane(page).locator(".sheet-tab.active .sheet-delete").click();
+        await page.locator("#confirmOk").click();
+      },
+      "Sheet2",
+      "입력",
+    ],
+  ];
+  for (const [name, run, shown, typed] of commands) {
+    test(`${name} puts the caret in the body of the sheet shown`, async ({ page }) => {
+      await run(page);
+      await expect(activeName(page)).toHaveText(shown);
+      await expect(pane(page).locator(".editor")).toBeFocused();
+      await page.keyboard.type("입력");
+      await expect(pane(page).locator(".editor")).toHaveText(typed);
+    });
+  }
+
+  for (const key of ["Enter", "Escape"] as const) {
+    test(`after a rename ended by ${key} typing goes on where the caret was`, async ({ page }) => {
+      const editor = pane(page).locator(".editor");
+      await editor.click();
+      await page.keyboard.press("Control+End");
+      await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).locator(".sheet-name").dblclick();
+      await pane(page).locator(".sheet-rename").fill("메모");
+      await page.keyboard.press(key);
+      await expect(pane(page).locator(".sheet-rename")).toHaveCount(0);
+      await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", key === "Enter" ? "메모" : "Sheet3"]);
+      await expect(editor).toBeFocused();
+      await page.keyboard.type("끝");
+      await expect(editor).toHaveText("첫 시트끝");
+    });
+  }
+
+  test("a press on the editor that ends a rename puts the caret there", async ({ page }) => {
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).locator(".sheet-name").dblclick();
+    await pane(page).locator(".sheet-rename").fill("메모");
+    const editor = pane(page).locator(".editor");
+    await editor.click();
+    await expect(tabs(page)).toHaveText(["Sheet1", "메모", "Sheet3"]);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("끝");
+    await expect(editor).toHaveText("첫 시트끝");
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await stored(page))[0]!.sheets.map((s) => s.body)[0]).toBe("첫 시트끝");
+  });
+});

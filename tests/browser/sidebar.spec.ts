@@ -26,6 +26,40 @@ test("new note: at the end of the others, opened in the focused pane with the ti
   await expect(item(page, created.id).locator(".note-title")).toHaveText("새 계획");
 });
 
+test("new note by keyboard: keys typed at once go to the title, and each Enter makes one note", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWith(page, [{ id: "a", title: "장보기" }]);
+  // Page time stands still: nothing the page puts off to a timer can happen before the keys.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  for (const title of ["첫 메모", "둘째 메모", "셋째 메모"]) {
+    await page.locator("#newNote").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(title);
+    await expect(page.locator(".pane.focused .title-input")).toHaveValue(title);
+  }
+  await page.clock.runFor(1000);
+  await expect
+    .poll(async () => (await storedNotes(page)).map((n) => n.title))
+    .toEqual(["장보기", "첫 메모", "둘째 메모", "셋째 메모"]);
+});
+
+test("a new note is scrolled into view in a long list", async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 500 });
+  await openWith(
+    page,
+    Array.from({ length: 30 }, (_, i) => ({ id: `n${i}`, title: `노트 ${i + 1}` })),
+  );
+  await expect(item(page, "n0")).toBeInViewport();
+  await expect(item(page, "n29")).not.toBeInViewport();
+  await page.locator("#newNote").click();
+  await expect(listedTitles(page)).toHaveCount(31);
+  const created = page.locator("#noteList .note-item").last();
+  await expect(created).toHaveClass(/active/);
+  await expect(created).toBeInViewport();
+});
+
 test("copy: unique title, same group, fresh ids, the same active sheet, opened with a toast", async ({
   page,
 }) => {
