@@ -9,7 +9,9 @@ import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
+import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
 
@@ -26,8 +28,9 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
-// Pointer dragging of note items.
-fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
+// Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
+bindTransferDialog();
 installEditor();
 installSync();
 bindSidebar();
