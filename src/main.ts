@@ -11,6 +11,7 @@ import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -26,6 +27,7 @@ fillSeams({
   buildSheetBar: fillPaneSheetBar,
 });
 installEditor();
+installShell();
 installSync();
 bindSidebar();
 bindSplitButtons();
