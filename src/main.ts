@@ -1,5 +1,12 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import {
+  bindBackupControls,
+  refreshFolderPermission,
+  restoreFolderHandleState,
+  scheduleAutoBackup,
+  updateBackupStatus,
+} from "./backup/backup";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -34,6 +41,10 @@ installShell();
 installSync();
 bindSidebar();
 bindSplitButtons();
+
+// Backup folder, automatic backups and the status line of the toolbar group "백업".
+fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
+bindBackupControls();
 
 installHook();
 void initialize();
