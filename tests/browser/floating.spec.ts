@@ -1,6 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
-import { editor, layout, note, openWith, storedBody } from "./editor-fixtures";
-import { B, BLUE, E, floatingBar, hl, keySelect, mouseSelect, RED, selectionState } from "./format-support";
+import { editor, layout, note, storedBody } from "./editor-fixtures";
+import {
+  B,
+  BLUE,
+  E,
+  floatingBar,
+  hl,
+  keySelect,
+  mouseSelect,
+  open,
+  RED,
+  selectionState,
+} from "./format-support";
 
 const one = (body: string) => [note("n-a", [body])];
 const single = layout("single", [["n-a", "n-a-s1"]]);
@@ -22,7 +33,7 @@ function rangeBox(page: Page) {
 test("a selected Korean word: bold and blue from the selection bar, kept after a reload, then 다크 and back", async ({
   page,
 }) => {
-  await openWith(page, one("오늘 회의 내용"), single);
+  await open(page, one("오늘 회의 내용"), single);
   await mouseSelect(page, 0, 3, 5);
   await expect(floatingBar(page)).toBeVisible();
   await expect.poll(async () => (await selectionState(page, 0)).text).toBe("회의");
@@ -79,7 +90,7 @@ test("a stored theme that is not in the table falls back to the default", async 
 test("the apply buttons start with red and yellow after every start, and follow the popovers", async ({
   page,
 }) => {
-  await openWith(page, one("가나다라"), single);
+  await open(page, one("가나다라"), single);
   await expect(page.locator("#textColorLetter")).toHaveCSS("color", "rgb(216, 59, 67)");
   await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", "rgb(255, 236, 158)");
   await keySelect(page, 0, 0, 1);
@@ -109,7 +120,7 @@ test("the apply buttons start with red and yellow after every start, and follow 
 test("menu arrows: a second click closes, the other arrow switches, a click elsewhere closes", async ({
   page,
 }) => {
-  await openWith(page, one("가나다"), single);
+  await open(page, one("가나다"), single);
   const colors = page.locator("#textColorPopover");
   const highlights = page.locator("#highlightPopover");
   await page.locator("#textColorMenu").click();
@@ -140,7 +151,7 @@ test("menu arrows: a second click closes, the other arrow switches, a click else
 test("the selection bar hugs the top and left window edges", async ({ page }) => {
   await page.setViewportSize({ width: 700, height: 600 });
   const lines = Array.from({ length: 40 }, (_, i) => `줄 ${i + 1} 가나다라마바사`).join("<br>");
-  await openWith(page, one(lines), single);
+  await open(page, one(lines), single);
   // Lines 1 to 8 selected, then scrolled so that the selection's top lies above the window.
   await editor(page, 0).click();
   await page.keyboard.press("Control+Home");
@@ -169,7 +180,7 @@ test("the selection bar hugs the top and left window edges", async ({ page }) =>
 });
 
 test("resizing the window hides the bars while an open popover stays", async ({ page }) => {
-  await openWith(page, one("가나다라"), single);
+  await open(page, one("가나다라"), single);
   await keySelect(page, 0, 0, 2);
   await expect(floatingBar(page)).toBeVisible();
   await floatingBar(page).getByRole("button", { name: "형광펜" }).click();
@@ -183,7 +194,7 @@ test("resizing the window hides the bars while an open popover stays", async ({ 
 });
 
 test("a collapsed selection hides the bar", async ({ page }) => {
-  await openWith(page, one("가나다라"), single);
+  await open(page, one("가나다라"), single);
   await keySelect(page, 0, 0, 2);
   await expect(floatingBar(page)).toBeVisible();
   await page.keyboard.press("ArrowRight");

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { editor } from "./editor-fixtures";
+import { editor, openWith } from "./editor-fixtures";
 
 export const B = '<span data-fmt="bold" style="font-weight: 700;">';
 export const BIG = '<span data-fmt="big" style="font-size: 1.35em; font-weight: 700;">';
@@ -13,6 +13,20 @@ export const BLUE = color("#226fc1");
 export const hl = (bg: string, fg: string | null) =>
   `<span data-fmt="highlight" style="background-color: ${bg};${fg ? ` color: ${fg};` : ""}" data-value="${bg}">`;
 export const E = "</span>";
+
+/**
+ * Opens the page on stored notes and waits for start-up to finish: it draws the panes again once
+ * it has weighed the stored copies, and the Korean font moves the glyphs when it arrives, so
+ * selections and measurements are made only on the final layout.
+ */
+export async function open(
+  page: Page,
+  ...args: Parameters<typeof openWith> extends [Page, ...infer R] ? R : never
+) {
+  await openWith(page, ...args);
+  await expect(page.locator("#toast")).toContainText("불러옴");
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
 
 /** Selects text units [from, to) of a pane's editor with the keyboard (Ctrl+Home, arrows, Shift+arrows). */
 export async function keySelect(page: Page, index: number, from: number, to: number): Promise<void> {

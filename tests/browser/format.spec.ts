@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { editor, layout, markup, note, openWith, paneHistory, storedBody } from "./editor-fixtures";
+import { editor, layout, markup, note, paneHistory, storedBody } from "./editor-fixtures";
 import {
   B,
   BIG,
@@ -11,6 +11,7 @@ import {
   hl,
   keySelect,
   mouseSelect,
+  open,
   RED,
   STRIKE,
   selectionState,
@@ -140,7 +141,7 @@ const CASES: Array<{ name: string; body: string; sel: [number, number]; steps: A
 test.describe("format commands", () => {
   for (const c of CASES) {
     test(c.name, async ({ page }) => {
-      await openWith(page, [note("n-a", [c.body])], layout("single", [["n-a", "n-a-s1"]]));
+      await open(page, [note("n-a", [c.body])], layout("single", [["n-a", "n-a-s1"]]));
       await keySelect(page, 0, c.sel[0], c.sel[1]);
       const selected = (await selectionState(page, 0)).text;
       for (const [step, body] of c.steps) {
@@ -153,7 +154,7 @@ test.describe("format commands", () => {
   }
 
   test("clear formatting on a linked picture leaves its link", async ({ page }) => {
-    await openWith(page, [note("n-a", [`가${LINKED_PICTURE}나`])], layout("single", [["n-a", "n-a-s1"]]));
+    await open(page, [note("n-a", [`가${LINKED_PICTURE}나`])], layout("single", [["n-a", "n-a-s1"]]));
     await editor(page, 0).click();
     await page.keyboard.press("Control+Home");
     await page.keyboard.press("Control+Shift+End");
@@ -166,7 +167,7 @@ test.describe("format commands", () => {
 
   test("a caret alone: no command changes anything or records a step", async ({ page }) => {
     const body = `가${B}나${E}다`;
-    await openWith(page, [note("n-a", [body])], layout("single", [["n-a", "n-a-s1"]]));
+    await open(page, [note("n-a", [body])], layout("single", [["n-a", "n-a-s1"]]));
     await editor(page, 0).click();
     await page.keyboard.press("Control+Home");
     await page.keyboard.press("ArrowRight");
@@ -182,7 +183,7 @@ test.describe("format commands", () => {
   test("Ctrl+B on a mouse selection makes it bold; undo and redo follow with their buttons", async ({
     page,
   }) => {
-    await openWith(page, [note("n-a", ["한글 단어 두 개"])], layout("single", [["n-a", "n-a-s1"]]));
+    await open(page, [note("n-a", ["한글 단어 두 개"])], layout("single", [["n-a", "n-a-s1"]]));
     await mouseSelect(page, 0, 3, 5);
     await expect.poll(async () => (await selectionState(page, 0)).text).toBe("단어");
     await expect(page.locator("#undoBtn")).toBeDisabled();
@@ -203,7 +204,7 @@ test.describe("format commands", () => {
   });
 
   test("format buttons light only for a selection that is all of their format", async ({ page }) => {
-    await openWith(page, [note("n-a", [`${B}굵은${E}보통`])], layout("single", [["n-a", "n-a-s1"]]));
+    await open(page, [note("n-a", [`${B}굵은${E}보통`])], layout("single", [["n-a", "n-a-s1"]]));
     const bold = page.locator('#globalToolbar [data-format="bold"]');
     const big = page.locator('#globalToolbar [data-format="big"]');
     await keySelect(page, 0, 0, 2);
@@ -225,7 +226,7 @@ test("a stored body with every format survives normalisation, an edit and a relo
   page,
 }) => {
   const body = `${B}굵게${E} ${BIG}크게${E} ${STRIKE}취소${E} ${RED}빨강${E} ${color("")}기본${E} ${hl("#ffec9e", "#433600")}노랑${E} ${RED}${hl("#222222", null)}검정${E}${E}<br>${B}${BLUE}중첩${E}${E}`;
-  await openWith(page, [note("n-a", [body])], layout("single", [["n-a", "n-a-s1"]]));
+  await open(page, [note("n-a", [body])], layout("single", [["n-a", "n-a-s1"]]));
   expect(
     await page.evaluate(
       (b) =>

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { THEMES } from "../../src/shell/themes";
-import { editor, layout, note, openWith } from "./editor-fixtures";
-import { B, BIG, BLUE, E, hl, RED, STRIKE } from "./format-support";
+import { editor, layout, note } from "./editor-fixtures";
+import { B, BIG, BLUE, E, hl, open, RED, STRIKE } from "./format-support";
 
 function rgb(hex: string): string {
   let h = hex.slice(1);
@@ -19,7 +19,7 @@ const BODY = [
 
 test("every theme draws the colours of its table; a screenshot of each is kept", async ({ page }, info) => {
   await page.setViewportSize({ width: 1100, height: 560 });
-  await openWith(page, [note("n-a", [BODY], { title: "테마 확인" })], layout("single", [["n-a", "n-a-s1"]]));
+  await open(page, [note("n-a", [BODY], { title: "테마 확인" })], layout("single", [["n-a", "n-a-s1"]]));
   await editor(page, 0).click();
   for (const theme of THEMES) {
     await page.locator("#themeButton").click();
