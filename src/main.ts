@@ -21,6 +21,7 @@ import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -39,6 +40,7 @@ fillSeams({
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
 installEditor();
+installShell();
 installSync();
 bindSidebar();
 bindSplitButtons();
