@@ -46,17 +46,10 @@ const runtimes: PaneRuntime[] = [];
 export function runtime(index: number): PaneRuntime {
   let rt = runtimes[index];
   if (!rt) {
-    rt = { undo: [], redo: [], saveTimer: 0, lastUndoAt: 0, nav: [], helper: null };
+    rt = { undo: [], redo: [], saveTimer: 0, lastUndoAt: Number.NEGATIVE_INFINITY, nav: [], helper: null };
     runtimes[index] = rt;
   }
   return rt;
-}
-
-/** Empties a pane's undo and redo lists and, unless kept, the places its links walked. */
-export function clearHistory(rt: PaneRuntime, keepNav = false): void {
-  rt.undo.length = 0;
-  rt.redo.length = 0;
-  if (!keepNav) rt.nav.length = 0;
 }
 
 function anySavePending(): boolean {

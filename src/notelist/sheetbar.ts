@@ -4,12 +4,13 @@
  * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
+import { leaveHistory } from "../editor/history";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
-import { clearHistory, flushFocusedEditor, runtime, saveNotes } from "../model/store";
+import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
@@ -219,7 +220,8 @@ export function switchSheet(index: number, sheetId: string): void {
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
   note.updatedAt = nowIso();
-  clearHistory(runtime(index));
+  leaveHistory(index);
+  runtime(index).nav.length = 0;
   renderPanes();
   saveNotes({ reason: "switch-sheet" });
   enterPaneEditor(index);

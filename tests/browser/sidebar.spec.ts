@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { answerConfirm, item, listedTitles, openWith, storedLayout, storedNotes } from "./workspace-fixtures";
+import { answerConfirm, item, openWith, storedLayout, storedNotes, titleItems } from "./workspace-fixtures";
 
 const IMG = '<span class="image-wrap"><img src="data:image/png;base64,iVBORw0KGgo="></span>';
 
@@ -54,7 +54,7 @@ test("a new note is scrolled into view in a long list", async ({ page }) => {
   await expect(item(page, "n0")).toBeInViewport();
   await expect(item(page, "n29")).not.toBeInViewport();
   await page.locator("#newNote").click();
-  await expect(listedTitles(page)).toHaveCount(31);
+  await expect(titleItems(page)).toHaveCount(31);
   const created = page.locator("#noteList .note-item").last();
   await expect(created).toHaveClass(/active/);
   await expect(created).toBeInViewport();
@@ -86,7 +86,7 @@ test("copy: unique title, same group, fresh ids, the same active sheet, opened w
   expect(copy.sheets.every((s, i) => s.id !== stored[0]!.sheets[i]!.id)).toBe(true);
   expect(copy.activeSheetId).toBe(copy.sheets[2]!.id);
   await expect(page.locator(".pane.focused .editor")).toHaveText("숙소");
-  await expect(listedTitles(page)).toHaveText(["여행", "여행-복사본(2)", "여행-복사본"]);
+  await expect(titleItems(page)).toHaveText(["여행", "여행-복사본(2)", "여행-복사본"]);
 });
 
 test("trash: asks for a note with content; declining keeps it, accepting empties its panes", async ({
@@ -159,7 +159,7 @@ test("delete for good and empty the trash: danger questions, declined and accept
   await page.locator("#trashToggle").click();
   await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
   await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(2)");
-  await expect(listedTitles(page)).toHaveText(["옛 메모", "제목 없음"]);
+  await expect(titleItems(page)).toHaveText(["옛 메모", "제목 없음"]);
   await expect(item(page, "a").locator('[data-action="delete"]')).toHaveAttribute(
     "aria-label",
     "제목 없음 완전히 삭제",
@@ -187,7 +187,7 @@ test("delete for good and empty the trash: danger questions, declined and accept
   // An empty trash is left without a question.
   await page.locator("#trashToggle").click();
   await expect(page.locator("#confirmDialog")).toBeHidden();
-  await expect(listedTitles(page)).toHaveText(["살아 있음"]);
+  await expect(titleItems(page)).toHaveText(["살아 있음"]);
 });
 
 test("deleting the last note for good stores an empty list; back from the trash makes no note", async ({
@@ -230,12 +230,12 @@ test("search: trimmed, case-folded, across line breaks and from the title into t
     await search.fill(query);
     await expect(page.locator("#noteList .note-title"), query).toHaveText(titles);
   }
-  await search.fill("우유 계란");
+  await search.fill("우유 사과");
   await expect(page.locator("#noteList .note-empty")).toHaveText("검색 결과가 없습니다.");
   await expect(item(page, "b")).toHaveCount(0);
   await search.fill("");
-  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유계란");
-  await expect(item(page, "a").locator(".note-preview")).toHaveText("첫 줄둘째 줄 · 예산 확정");
+  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유 계란");
+  await expect(item(page, "a").locator(".note-preview")).toHaveText("첫 줄 둘째 줄 · 예산 확정");
   await expect(item(page, "c").locator(".note-preview")).toHaveText("내용 없음");
   await page.locator("#trashToggle").click();
   await search.fill("장보기");
@@ -250,17 +250,17 @@ test("starring, unstarring and restoring put the note at the end of its group", 
     { id: "o2", title: "일반2", order: 2 },
     { id: "t", title: "버린 것", order: 0, trashed: true },
   ]);
-  await expect(listedTitles(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
+  await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await item(page, "o1").locator(".star").click();
   await expect(item(page, "o1").locator(".star")).toHaveText("★");
-  await expect(listedTitles(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
-  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "즐겨찾기 해제");
+  await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
+  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "일반1 즐겨찾기 해제");
   await expect
     .poll(async () => (await storedNotes(page)).find((n) => n.id === "o1"))
     .toMatchObject({ favorite: true, order: 10 });
 
   await item(page, "f1").locator(".star").click();
-  await expect(listedTitles(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1"]);
+  await expect(titleItems(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1"]);
   await expect
     .poll(async () => (await storedNotes(page)).find((n) => n.id === "f1"))
     .toMatchObject({ favorite: false, order: 5 });
@@ -275,7 +275,7 @@ test("starring, unstarring and restoring put the note at the end of its group", 
     .poll(async () => (await storedNotes(page)).find((n) => n.id === "t"))
     .toMatchObject({ trashed: false, trashedAt: null, order: 6 });
   await page.locator("#newNote").click();
-  await expect(listedTitles(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1", "버린 것"]);
+  await expect(titleItems(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1", "버린 것"]);
 });
 
 test("selecting a note opens it in the focused pane and marks it active", async ({ page }) => {
@@ -372,12 +372,13 @@ test("an item kept across redraws shows each change of star, title, preview and 
   });
   await a.locator(".star").click();
   await expect(a.locator(".star")).toHaveText("★");
-  await expect(a.locator(".star")).toHaveAttribute("aria-label", "즐겨찾기 해제");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의 즐겨찾기 해제");
   await a.locator(".note-main").click();
   await expect(a).toHaveClass(/active/);
   await page.locator(".pane.focused .title-input").fill("회의록");
   await expect(a.locator(".note-title")).toHaveText("회의록");
   await expect(a.locator('[data-action="trash"]')).toHaveAttribute("aria-label", "회의록 휴지통으로 이동");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의록 즐겨찾기 해제");
   await page.locator(".pane.focused .editor").click();
   await page.keyboard.press("End");
   await page.keyboard.type(" 끝");
@@ -387,6 +388,6 @@ test("an item kept across redraws shows each change of star, title, preview and 
   await a.locator(".star").click();
   await expect(a.locator(".star")).toHaveText("☆");
   await expect(a.locator(".star")).not.toHaveClass(/on/);
-  await expect(listedTitles(page)).toHaveText(["장보기", "회의록"]);
+  await expect(titleItems(page)).toHaveText(["장보기", "회의록"]);
   expect(await a.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
 });

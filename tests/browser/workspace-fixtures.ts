@@ -67,8 +67,13 @@ export async function storedLayout(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
 }
 
-/** The titles shown in the sidebar, top to bottom: check them with `toHaveText`, which waits. */
-export function listedTitles(page: Page) {
+/** The titles shown in the sidebar now, top to bottom: after an action, read them in `expect.poll`. */
+export async function listedTitles(page: Page): Promise<string[]> {
+  return titleItems(page).allTextContents();
+}
+
+/** The sidebar's title elements, top to bottom, for `toHaveText`, which waits. */
+export function titleItems(page: Page) {
   return page.locator("#noteList .note-title");
 }
 
