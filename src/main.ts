@@ -7,6 +7,7 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -38,6 +39,8 @@ fillSeams({
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
 installEditor();
 installShell();
+// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
+installImages();
 installSync();
 bindSidebar();
 bindSplitButtons();
