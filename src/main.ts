@@ -1,6 +1,7 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
 import { installEditor } from "./editor/input";
+import { installLinks } from "./editor/links";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
@@ -26,6 +27,7 @@ fillSeams({
   buildSheetBar: fillPaneSheetBar,
 });
 installEditor();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
