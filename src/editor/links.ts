@@ -383,11 +383,18 @@ function makeTextLink(
 ): boolean {
   const range = rangeInside(region);
   if (!range) return false;
-  // Links the selection runs into are taken off first: a link never holds another.
-  for (const link of Array.from(region.querySelectorAll("a[data-link-type]"))) {
-    if (intersectsContent(range, link)) unwrapLink(link);
+  // Links the selection runs into are taken off first: a link never holds another. Moving their
+  // content shifts the live selection, so it is put back from its text offsets, which unwrapping
+  // leaves as they were.
+  const offsets = selectionOffsets(region);
+  const intersected = Array.from(region.querySelectorAll("a[data-link-type]")).filter((link) =>
+    intersectsContent(range, link),
+  );
+  if (intersected.length > 0) {
+    for (const link of intersected) unwrapLink(link);
+    region.normalize();
+    restoreSelection(region, offsets);
   }
-  region.normalize();
   const fixed = rangeInside(region);
   if (!fixed) return false;
   const link = document.createElement("a");
@@ -411,16 +418,28 @@ function makeTextLink(
 }
 
 /**
- * True when the range holds a non-empty piece of the element's text, or sits inside it: a link
- * that only touches the selection at an edge is left alone.
+ * True when the range holds a non-empty piece of the element's text, or a caret sits inside it:
+ * a link that only touches the selection at an edge is left alone.
  */
 function intersectsContent(range: Range, element: Element): boolean {
-  if (!range.intersectsNode(element)) return false;
   if (range.collapsed) return element.contains(range.startContainer);
-  const inner = document.createRange();
-  inner.selectNodeContents(element);
-  const startsBeforeEnd = range.compareBoundaryPoints(Range.START_TO_END, inner) < 0;
-  const endsAfterStart = range.compareBoundaryPoints(Range.END_TO_START, inner) > 0;
+  if (!range.intersectsNode(element)) return false;
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.length > 0 && holdsPieceOf(range, node)) return true;
+  }
+  return false;
+}
+
+/** True when the range starts before the text's end and ends after its start. */
+function holdsPieceOf(range: Range, text: Text): boolean {
+  // comparePoint is 0 for a point on either boundary, so a boundary exactly there is ruled out.
+  const end = range.comparePoint(text, text.length);
+  const startsBeforeEnd =
+    end > 0 || (end === 0 && !(range.startContainer === text && range.startOffset === text.length));
+  const start = range.comparePoint(text, 0);
+  const endsAfterStart =
+    start < 0 || (start === 0 && !(range.endContainer === text && range.endOffset === 0));
   return startsBeforeEnd && endsAfterStart;
 }
 

@@ -220,18 +220,18 @@ test("the dialog on an existing link edits it; the display text and the caret ru
   await expect(page.locator("#linkUrl")).toHaveValue("https://a.kr");
   await expect(page.locator("#unlinkButton")).toBeEnabled();
   await page.locator("#linkUrl").fill("https://b.kr");
-  await page.locator("#linkText").fill("비");
+  await page.locator("#linkText").fill("비비");
   await page.locator("#linkApply").click();
   await expect(dialog(page)).toBeHidden();
   await expect.poll(() => storedBody(page, A)).toContain('data-url="https://b.kr"');
-  expect(await storedBody(page, A)).toContain(">비</a>");
+  expect(await storedBody(page, A)).toContain(">비비</a>");
 
-  // Unlinking keeps the text in place.
-  await selectChars(page, 2, 1);
+  // Unlinking (the caret inside the link again) keeps the text in place.
+  await selectChars(page, 3, 0);
   await openDialog(page);
   await page.locator("#unlinkButton").click();
   await expect(dialog(page)).toBeHidden();
-  await expect.poll(() => storedBody(page, A)).toBe("앞 비 뒤");
+  await expect.poll(() => storedBody(page, A)).toBe("앞 비비 뒤");
 
   // A caret with an empty display text: the address for a web link, "링크" for a note link.
   await selectChars(page, 0, 0);
@@ -367,6 +367,15 @@ test("panes rebuilt while the dialog is open: the same sheet is found again, a g
   await page.locator("#linkApply").click();
   await expect(dialog(page)).toBeHidden();
   await expect(editor(page, 0).locator(`a[data-note-id="${C}"]`)).toHaveText("둘");
+  // The other tab takes the link up once its title field has let go of the focus.
+  await other.locator("#searchInput").focus();
+  await expect
+    .poll(() =>
+      other.evaluate(() =>
+        JSON.stringify((window as unknown as { __QuorvelTest: { state: unknown } }).__QuorvelTest.state),
+      ),
+    )
+    .toContain(`data-note-id=\\"${C}\\"`);
 
   // The other tab sends A to the trash meanwhile: the pane no longer shows it, nothing is edited.
   await selectChars(page, 0, 2);
