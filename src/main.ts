@@ -1,5 +1,12 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import {
+  bindBackupControls,
+  refreshFolderPermission,
+  restoreFolderHandleState,
+  scheduleAutoBackup,
+  updateBackupStatus,
+} from "./backup/backup";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
 import { buildPaneLookups, renderAll } from "./layout/grid";
@@ -8,10 +15,12 @@ import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -26,11 +35,18 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Pointer dragging of note items.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
 installEditor();
+installShell();
 installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
+
+// Backup folder, automatic backups and the status line of the toolbar group "백업".
+fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
+bindBackupControls();
 
 installHook();
 void initialize();

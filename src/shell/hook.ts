@@ -4,6 +4,7 @@
  */
 
 import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
+import { backupInfo, createBackup } from "../backup/backup";
 import { makeZip, parseZip } from "../backup/zip";
 import { normalizeStoredHtml } from "../model/bodyform";
 import { APP_VERSION } from "../model/branding";
@@ -50,6 +51,9 @@ export function installHook(): void {
       runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
       seams.updateToolbarState();
     }),
+    // Backups: the folder state as the status line sees it, and one backup on demand.
+    backup: getter(() => backupInfo()),
+    createBackup: method((options?: { automatic?: boolean }) => createBackup(options)),
   });
   Object.freeze(hook);
   Object.defineProperty(window, "__QuorvelTest", {
