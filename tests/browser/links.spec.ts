@@ -271,7 +271,9 @@ test("a selection from one link into another unwraps both; a display text replac
     `<a href="#" data-link-type="url" data-url="https://b.kr">라마바</a> 사아 <span data-fmt="bold" style="font-weight: 700;">굵은</span> 끝`;
   await openThree(page, body);
   await selectChars(page, 1, 4); // 나다라마
-  await openDialog(page);
+  // This time from the selection bar's own link button.
+  await page.locator('#textFloating button[title="링크"]').click();
+  await expect(dialog(page)).toBeVisible();
   await expect(page.locator("#linkText")).toHaveValue("나다라마");
   await expect(page.locator("#unlinkButton")).toBeDisabled();
   await page.locator('#linkDialog [data-link-tab="url"]').click();
