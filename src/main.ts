@@ -1,5 +1,7 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { bindCloudControls } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -25,6 +27,9 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Cloud: the connection starts as start-up's last step; its toolbar group wires itself.
+fillSeams({ initializeCloud, setCloudStatus });
+bindCloudControls();
 installEditor();
 installSync();
 bindSidebar();

@@ -5,6 +5,7 @@
 
 import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
 import { makeZip, parseZip } from "../backup/zip";
+import { cloudDeviceId } from "../cloud/connection";
 import { normalizeStoredHtml } from "../model/bodyform";
 import { APP_VERSION } from "../model/branding";
 import { KEYS } from "../model/keys";
@@ -50,6 +51,8 @@ export function installHook(): void {
       runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
       seams.updateToolbarState();
     }),
+    // Cloud: this installation's device id (made on first use).
+    cloudDeviceId: method(() => cloudDeviceId()),
   });
   Object.freeze(hook);
   Object.defineProperty(window, "__QuorvelTest", {

@@ -138,6 +138,7 @@ export interface Hook {
   parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
   readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
   backupBlob(): Blob;
+  cloudDeviceId(): string;
 }
 
 declare global {
