@@ -76,7 +76,7 @@ function runNode(): void {
   console.log(`  Node ${process.version}, ${COUNT} entries, ${TOTAL / 1048576} MiB, median of ${RUNS}`);
   const crc = race({ ours: sum(crc32), fflate: sum(fflateCrc32), zlib: sum((b) => zlibCrc32(b)) });
   report("crc32 vs fflate CRC-32", crc.ours!, crc.fflate!, "ms", 1);
-  report("crc32 vs Node zlib.crc32 (native)", crc.ours!, crc.zlib!);
+  report("crc32 vs Node zlib.crc32 (native)", crc.ours!, crc.zlib!, "ms", 4);
 
   const fflateInput = Object.fromEntries(entries.map((e) => [e.name, e.content as Uint8Array]));
   const write = race({ ours: () => makeZip(entries), fflate: () => zipSync(fflateInput, { level: 0 }) });
@@ -120,22 +120,28 @@ async function runChromium(browser: Browser, baseURL: string): Promise<void> {
         };
         const zip = g.__zipBench;
         const fflate = g.__fflateBench;
-        const entries: ZipEntry[] = [];
-        let x = 0x9e3779b9;
-        let left = total;
-        for (let i = 0; i < count; i += 1) {
-          const size = i === count - 1 ? left : Math.floor(total / count) + ((i * 7919) % 4001) - 2000;
-          left -= size;
-          const content = new Uint8Array(size);
-          const words = new Uint32Array(content.buffer, 0, size >>> 2);
-          for (let k = 0; k < words.length; k += 1) {
-            x ^= x << 13;
-            x ^= x >>> 17;
-            x ^= x << 5;
-            words[k] = x;
+        const makeEntries = (bytes: number): ZipEntry[] => {
+          const list: ZipEntry[] = [];
+          let x = 0x9e3779b9;
+          let left = bytes;
+          for (let i = 0; i < count; i += 1) {
+            const size = i === count - 1 ? left : Math.floor(bytes / count) + ((i * 7919) % 4001) - 2000;
+            left -= size;
+            const content = new Uint8Array(size);
+            const words = new Uint32Array(content.buffer, 0, size >>> 2);
+            for (let k = 0; k < words.length; k += 1) {
+              x ^= x << 13;
+              x ^= x >>> 17;
+              x ^= x << 5;
+              words[k] = x;
+            }
+            list.push({ name: `notes/메모 ${String(i).padStart(3, "0")}.bin`, content });
           }
-          entries.push({ name: `notes/메모 ${String(i).padStart(3, "0")}.bin`, content });
-        }
+          return list;
+        };
+        const entries = makeEntries(total);
+        // An eighth of the data, to show how the reader's cost grows with the archive.
+        const smallArchive = zip.makeZip(makeEntries(total / 8));
         const contents = entries.map((e) => e.content as Uint8Array);
         const fflateCrc = (bytes: Uint8Array) => {
           const stream = new fflate.ZipPassThrough("x");
@@ -157,6 +163,7 @@ async function runChromium(browser: Browser, baseURL: string): Promise<void> {
           writeOurs: () => zip.makeZip(entries),
           writeFflate: () => fflate.zipSync(fflateInput, { level: 0 }),
           readOurs: () => zip.parseZip(archive),
+          readOursSmall: () => zip.parseZip(smallArchive),
           readFflate: () => fflate.unzipSync(archive),
           readFflateChecked: () => {
             const files = fflate.unzipSync(archive);
@@ -184,9 +191,12 @@ async function runChromium(browser: Browser, baseURL: string): Promise<void> {
       { total: TOTAL, count: COUNT, runs: RUNS },
     );
     console.log(`  Chromium (${result.agent}), same data, median of ${RUNS}`);
-    report("crc32 vs fflate CRC-32", result.crcOurs!, result.crcFflate!, "ms", 1);
+    report("crc32 vs fflate CRC-32", result.crcOurs!, result.crcFflate!, "ms", 0.35);
     report("makeZip vs fflate zipSync level 0", result.writeOurs!, result.writeFflate!, "ms", 1);
-    report("parseZip vs fflate unzipSync", result.readOurs!, result.readFflate!, "ms", 1);
+    report("parseZip vs fflate unzipSync", result.readOurs!, result.readFflate!, "ms", 2);
+    console.log(
+      `  parseZip growth, ${TOTAL / 8388608} → ${TOTAL / 1048576} MiB (8 × the work): × ${(result.readOurs! / result.readOursSmall!).toFixed(2)}  [${result.readOursSmall!.toFixed(3)} ms → ${result.readOurs!.toFixed(3)} ms]`,
+    );
     report(
       "parseZip vs unzipSync + fflate CRC-32 of every entry",
       result.readOurs!,

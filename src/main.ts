@@ -9,6 +9,7 @@ import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { installHook } from "./shell/hook";
@@ -27,6 +28,8 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Pointer dragging of note items.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
 // Cloud: the connection starts as start-up's last step; its toolbar group wires itself.
 fillSeams({ initializeCloud, setCloudStatus });
 bindCloudControls();

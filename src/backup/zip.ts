@@ -155,7 +155,8 @@ function toBytes(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Uint8Array
 }
 
 /**
- * The entries of an archive, name to a copy of the content bytes, in central-directory order
+ * The entries of an archive, name to a copy of the content bytes (views into one fresh buffer),
+ * in central-directory order
  * (a repeated name keeps its later content). Fails with a `ZipError` at the first failed check.
  */
 export function parseZip(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Map<string, Uint8Array> {
@@ -177,6 +178,8 @@ export function parseZip(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Ma
   let pos = view.getUint32(end + 16, true);
   // Views first; contents are copied only once every check has passed.
   const found = new Map<string, Uint8Array>();
+  let low = length;
+  let high = 0;
   for (let i = 0; i < count; i += 1) {
     if (pos + 4 > length) throw zipError("truncated");
     if (view.getUint32(pos, true) !== CENTRAL_SIG) throw zipError("centralDirectory");
@@ -203,9 +206,19 @@ export function parseZip(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Ma
     const content = bytes.subarray(start, Math.min(length, start + size));
     if (crc32(content) !== view.getUint32(pos + 16, true)) throw zipError("checksum", name);
     found.set(name, content);
+    if (content.length > 0) {
+      low = Math.min(low, start);
+      high = Math.max(high, start + content.length);
+    }
     pos += CENTRAL_SIZE + nameLength + extraLength + commentLength;
   }
+  // One copy of the span that holds every content, shared by disjoint views: a single large
+  // allocation costs far less than one per entry, and nothing of the input is kept.
+  const copy = high > low ? bytes.slice(low, high) : new Uint8Array(0);
   const entries = new Map<string, Uint8Array>();
-  for (const [name, content] of found) entries.set(name, content.slice());
+  for (const [name, content] of found) {
+    const at = content.byteOffset - bytes.byteOffset - low;
+    entries.set(name, content.length > 0 ? copy.subarray(at, at + content.length) : new Uint8Array(0));
+  }
   return entries;
 }

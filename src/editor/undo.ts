@@ -1,8 +1,10 @@
 /**
- * Per-pane undo and redo. Steps are taken before a change; typed text coalesces into one step
- * per 700 ms, and an empty undo list walks back through the places the pane left by links.
+ * Undo and redo. Steps are taken before a change; typed text coalesces into one step per 700 ms,
+ * and an empty undo list walks back through the places the pane left by links. Panes on one
+ * sheet share its lists (see history.ts), so the lists are changed in place only.
  */
 import { focusPane, renderPanes } from "../layout/grid";
+import { bringUpToDate } from "../layout/sync";
 import { getNote } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
@@ -12,6 +14,7 @@ import { selectNote } from "../notelist/sidebar";
 import { packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
 import { showCaretLine } from "./helper";
+import { historyPeers } from "./history";
 import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
 import { showBody, showPackedBody } from "./sanitize";
@@ -33,14 +36,17 @@ export function recordUndo(index: number, kind = "format"): void {
   const region = paneEditor(index);
   if (!region) return;
   const rt = runtime(index);
-  const now = Date.now();
+  // A monotonic clock: a wall clock set back would fold all later typing into one step.
+  const now = performance.now();
   // Text typed after an undo is a new edit, never part of the step it undid: it must itself be
   // undoable and must end the redo list, however soon it follows.
   if (kind === "insertText" && rt.redo.length === 0 && now - rt.lastUndoAt < UNDO_COALESCE) return;
   rt.lastUndoAt = now;
+  // Typing in a peer pane is that pane's own step, never folded into this one's.
+  for (const peer of historyPeers(index)) peer.lastUndoAt = Number.NEGATIVE_INFINITY;
   rt.undo.push(takeSnapshot(region));
   if (rt.undo.length > UNDO_LIMIT) rt.undo.shift();
-  rt.redo = [];
+  rt.redo.length = 0;
   seams.updateToolbarState();
 }
 
@@ -75,6 +81,8 @@ export function undo(index: number = state.layout.focused): void {
     goBack(index);
     return;
   }
+  // A peer's edit still on its way to this pane must be in the step that redo brings back.
+  bringUpToDate(region);
   rt.redo.push(takeSnapshot(region));
   restoreSnapshot(index, rt.undo.pop()!);
   seams.updateToolbarState();
@@ -85,6 +93,7 @@ export function redo(index: number = state.layout.focused): void {
   const region = paneEditor(index);
   const rt = runtime(index);
   if (!region || rt.redo.length === 0) return;
+  bringUpToDate(region);
   rt.undo.push(takeSnapshot(region));
   restoreSnapshot(index, rt.redo.pop()!);
   seams.updateToolbarState();

@@ -2,19 +2,16 @@
  * The pane grid: one pane per pane state of the layout, grid tracks from the ratios, and the
  * resizer handles on the boundaries. Panes are always rebuilt whole from the records.
  */
+import { enterHistory } from "../editor/history";
 import { showBody } from "../editor/sanitize";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
-import { flushFocusedEditor, runtime, saveLayout, scheduleNoteSave } from "../model/store";
+import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
 import { debounceSidebar, renderSidebar } from "../notelist/sidebar";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
 import "./grid.css";
-
-// What each pane index showed at its last build (note id, NUL, sheet id; empty for blank).
-// Its undo and redo steps were recorded there, so a build that shows something else drops them.
-const shownKeys = new Map<number, string>();
 
 function zone(): HTMLElement {
   return document.getElementById("editorZone")!;
@@ -41,15 +38,6 @@ export function renderAll(): void {
   renderSidebar();
   renderPanes();
   seams.updateToolbarState();
-}
-
-function keepUndoFor(index: number, key: string): void {
-  if (shownKeys.get(index) !== key) {
-    const rt = runtime(index);
-    rt.undo = [];
-    rt.redo = [];
-  }
-  shownKeys.set(index, key);
 }
 
 function blankMessage(): HTMLElement {
@@ -90,7 +78,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
 
   const note = getNote(pane.noteId);
   if (!note || note.trashed) {
-    keepUndoFor(index, "");
+    enterHistory(index, "");
     el.classList.add("blank");
     el.append(blankMessage());
     return el;
@@ -99,7 +87,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   pane.noteId = note.id;
   pane.sheetId = sheet.id;
   note.activeSheetId = sheet.id;
-  keepUndoFor(index, `${note.id}\u0000${sheet.id}`);
+  enterHistory(index, `${note.id}\u0000${sheet.id}`);
 
   const head = document.createElement("div");
   head.className = "pane-head";

@@ -4,6 +4,7 @@
  * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
+import { leaveHistory } from "../editor/history";
 import { renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
@@ -174,10 +175,8 @@ export function switchSheet(index: number, sheetId: string): void {
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
   note.updatedAt = nowIso();
-  const rt = runtime(index);
-  rt.undo.length = 0;
-  rt.redo.length = 0;
-  rt.nav.length = 0;
+  leaveHistory(index);
+  runtime(index).nav.length = 0;
   renderPanes();
   saveNotes({ reason: "switch-sheet" });
 }

@@ -2,6 +2,7 @@
  * The note list sidebar: the normal and trash views, search, the note actions, the resize
  * strip, the hidden state on wide screens and the drawer on narrow ones.
  */
+import { leaveHistory } from "../editor/history";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
@@ -355,10 +356,8 @@ export function selectNote(id: string, fromNav = false): void {
   if (!pane) return;
   pane.noteId = note.id;
   pane.sheetId = note.activeSheetId || note.sheets[0]!.id;
-  const rt = runtime(state.layout.focused);
-  rt.undo = [];
-  rt.redo = [];
-  if (!fromNav) rt.nav = [];
+  leaveHistory(state.layout.focused);
+  if (!fromNav) runtime(state.layout.focused).nav = [];
   saveLayout();
   safeSet(KEYS.lastOpen, note.id);
   seams.renderAll();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, expect, test } from "vitest";
+import { leaveHistory } from "../../src/editor/history";
 import { renderPanes } from "../../src/layout/grid";
 import { normalizeNotes } from "../../src/model/records";
 import { state } from "../../src/model/state";
@@ -56,4 +57,25 @@ test("panes on one note with different sheets: the later pane's sheet becomes ac
   expect(state.notes[0]!.activeSheetId).toBe("a2");
   const editors = [...document.querySelectorAll<HTMLElement>(".editor")].map((e) => e.dataset.sheetId);
   expect(editors).toEqual(["a1", "a2"]);
+});
+
+test("a pane that comes to a sheet another pane shows joins its lists; one that leaves starts empty", () => {
+  state.layout.panes[1] = { noteId: "A", sheetId: "a1" };
+  renderPanes();
+  expect(runtime(1).undo).toBe(runtime(0).undo);
+  expect(runtime(1).redo).toBe(runtime(0).redo);
+  expect(runtime(1).undo).toEqual([step]);
+
+  // Selecting the same note again in a pane keeps it on the history its peer holds.
+  leaveHistory(1);
+  expect(runtime(1).undo).toEqual([]);
+  renderPanes();
+  expect(runtime(1).undo).toBe(runtime(0).undo);
+
+  leaveHistory(0);
+  state.layout.panes[0] = { noteId: "A", sheetId: "a2" };
+  renderPanes();
+  expect(runtime(0).undo).toEqual([]);
+  expect(runtime(1).undo).toEqual([step]);
+  expect(runtime(0).undo).not.toBe(runtime(1).undo);
 });

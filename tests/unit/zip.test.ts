@@ -1,3 +1,4 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   crc32,
@@ -49,6 +50,17 @@ describe("crc32", () => {
     ["hi", 0xd8932aac],
   ])("%j gives its check value", (input, expected) => {
     expect(crc32(utf8.encode(input))).toBe(expected);
+  });
+
+  it("agrees with zlib on views at every alignment and around every block boundary", () => {
+    const host = new Uint8Array(200);
+    for (let i = 0; i < host.length; i += 1) host[i] = (i * 167 + 13) & 255;
+    for (let offset = 0; offset < 8; offset += 1) {
+      for (const length of [0, 1, 3, 4, 5, 15, 16, 17, 19, 31, 32, 33, 47, 63, 64, 65, 150]) {
+        const view = host.subarray(offset, offset + length);
+        expect([offset, length, crc32(view)]).toEqual([offset, length, zlibCrc32(view)]);
+      }
+    }
   });
 });
 
