@@ -1,5 +1,12 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import {
+  bindBackupControls,
+  refreshFolderPermission,
+  restoreFolderHandleState,
+  scheduleAutoBackup,
+  updateBackupStatus,
+} from "./backup/backup";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { bindCloudControls } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
@@ -37,6 +44,10 @@ installEditor();
 installSync();
 bindSidebar();
 bindSplitButtons();
+
+// Backup folder, automatic backups and the status line of the toolbar group "백업".
+fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
+bindBackupControls();
 
 installHook();
 void initialize();
