@@ -8,7 +8,7 @@ import {
   updateBackupStatus,
 } from "./backup/backup";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
-import { bindCloudControls } from "./cloud/dialog";
+import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -21,6 +21,7 @@ import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -37,10 +38,11 @@ fillSeams({
 });
 // Pointer dragging of note items.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
-// Cloud: the connection starts as start-up's last step; its toolbar group wires itself.
-fillSeams({ initializeCloud, setCloudStatus });
+// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
+fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
 bindCloudControls();
 installEditor();
+installShell();
 installSync();
 bindSidebar();
 bindSplitButtons();

@@ -54,7 +54,7 @@ export async function syncNowClicked(): Promise<void> {
   }
 }
 
-/** Wires the toolbar button and the dialog's controls; the texts that are settings go in here. */
+/** Wires the dialog's controls (the toolbar opens it through its seam); puts in the texts that are settings. */
 export function bindCloudControls(): void {
   const address = document.getElementById("cloudHostedAddress");
   if (address) address.textContent = HOSTED_ADDRESS;
@@ -62,7 +62,6 @@ export function bindCloudControls(): void {
   if (rulesBox) rulesBox.textContent = rules.trim();
   const on = (id: string, action: () => unknown) =>
     document.getElementById(id)?.addEventListener("click", () => void action());
-  on("deviceSyncInfo", openCloudDialog);
   on("saveFirebaseConfig", saveCloudConfig);
   on("googleSignIn", cloudSignIn);
   on("googleSignOut", cloudSignOut);
