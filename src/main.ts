@@ -7,6 +7,8 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -36,6 +38,9 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
+fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
+bindCloudControls();
 // Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
