@@ -42,7 +42,8 @@ async function run(page: Page, step: Step): Promise<void> {
 }
 
 // Links as shown carry their derived hover title.
-const LINK = '<a href="#" data-link-type="url" data-url="https://example.com/" title="Ctrl+클릭으로 열기: https://example.com/">';
+const LINK =
+  '<a href="#" data-link-type="url" data-url="https://example.com/" title="Ctrl+클릭으로 열기: https://example.com/">';
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQ4GAHc7D/G1VnYuAAAAAElFTkSuQmCC";
 const LINKED_PICTURE = `<span class="image-wrap linked" contenteditable="false" data-image-id="img-1-abcdef" data-link-type="url" data-url="https://example.com/" title="Ctrl+클릭으로 열기: https://example.com/"><img src="${PNG}" alt="붙여넣은 이미지"></span>`;
