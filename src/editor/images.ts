@@ -347,7 +347,7 @@ export async function placePastedImage(region: HTMLElement, src: string, marker:
   if (yes) insertImage(region, reduced, marker);
 }
 
-/** Fills the picture entries of the seams and the page-wide deselection rule; run once. */
+/** Fills the picture entries of the seams; run once. (A click in a region deselects through the link click.) */
 export function installImages(): void {
   fillSeams({
     insertImage: (region, src, marker) => placePastedImage(region, src, marker),
@@ -361,11 +361,7 @@ export function installImages(): void {
         void cutImage(selectedImage, region, state.layout.focused);
     },
     toggleImageBorder,
-  });
-  // A click in a region that does not land on a picture deselects it (picture clicks stop).
-  document.addEventListener("click", (event) => {
-    const target = event.target;
-    if (target instanceof Element && target.closest(".editor") && !target.closest(".image-wrap"))
-      deselectImage();
+    selectedImage: () => selectedImage,
+    deselectImage,
   });
 }
