@@ -18,9 +18,12 @@ import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
+import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -35,9 +38,11 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
-// Pointer dragging of note items.
-fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
+// Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
+bindTransferDialog();
 installEditor();
+installShell();
 installSync();
 bindSidebar();
 bindSplitButtons();

@@ -1,7 +1,17 @@
 /**
- * Pieces the page's list dialogs share: elements built from text (never from markup, so names
- * from files cannot change the page), the first chosen file of a chooser, times in Korean.
+ * Pieces the page's dialogs share: opening a modal the same way everywhere, elements built from
+ * text (never from markup, so names from files cannot change the page), the first chosen file of
+ * a chooser, times in Korean.
  */
+import { keepToastAboveDialogs } from "./toast";
+
+/** Shows the dialog as a modal (closing it first if it is open) and puts the focus on `focus`. */
+export function openModal(dialog: HTMLDialogElement, focus: HTMLElement): void {
+  if (dialog.open) dialog.close();
+  dialog.showModal();
+  keepToastAboveDialogs();
+  focus.focus();
+}
 
 type Child = Node | string | null | undefined | false;
 
