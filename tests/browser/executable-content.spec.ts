@@ -1,5 +1,6 @@
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith } from "./editor-fixtures";
+import { serveSdk } from "./support/sdk-files";
 
 // Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
 const VECTORS = [
@@ -49,7 +50,9 @@ function bodies(): string[] {
   return VECTORS.map((v) => `${LEGIT}${v}`);
 }
 
-function watch(page: Page): string[] {
+/** Every error, dialog and sign of a vector having run; the cloud SDK comes from its address as for users. */
+async function watch(page: Page): Promise<string[]> {
+  await serveSdk(page);
   const seen: string[] = [];
   page.on("pageerror", (err) => seen.push(`page error ${err.message}`));
   page.on("console", (msg: ConsoleMessage) => {
@@ -107,13 +110,13 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
 }
 
 test("vectors loaded from storage never run; the vocabulary around them is untouched", async ({ page }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   await openWith(page, [note("n-v", bodies())], layout("single", [["n-v", "n-v-s1"]]));
   await expectHarmless(page, "n-v", seen);
 });
 
 test("vectors arriving from another tab never run", async ({ page, context }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   const harmless = note(
     "n-v",
     VECTORS.map(() => "plain"),
@@ -138,7 +141,7 @@ test("vectors arriving from another tab never run", async ({ page, context }) =>
 });
 
 test("vectors restored through applyRecoveredData never run", async ({ page }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   await openWith(page, [note("n-a", ["plain"])], layout("single", [["n-a", "n-a-s1"]]));
   await page.evaluate(
     async (list) => {
