@@ -10,6 +10,7 @@ import {
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
+import { installLinks } from "./editor/links";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
@@ -46,6 +47,7 @@ fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerD
 bindTransferDialog();
 installEditor();
 installShell();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();

@@ -65,6 +65,12 @@ export const seams = {
   repairImageWrap: (_wrap: HTMLElement): void => {},
   /** Recomputes the titles and broken marks of a region's links. */
   updateLinks: (_region: HTMLElement): void => {},
+  /** The selected picture's wrap, or null. */
+  selectedImage: (): HTMLElement | null => null,
+  /** Drops the picture selection and hides the image bar. */
+  deselectImage: (): void => {},
+  /** Follows a text link or a linked picture from the pane with that index. */
+  followLink: (_link: Element, _index: number): void => {},
   /** A click inside a region (links open from here). */
   handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
   /** Redraws the sidebar 300 ms after the last call. */
