@@ -1,7 +1,7 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
 import { installEditor } from "./editor/input";
-import { buildPaneLookups, renderAll } from "./layout/grid";
+import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
@@ -17,6 +17,7 @@ fillSeams({
   renderSidebar,
   debounceSidebar,
   renderAll,
+  refreshPanes: refreshPanesOf,
   updateToolbarState,
   createNote: () => {
     createAndSelectNote();
