@@ -14,7 +14,7 @@ import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
-import { buildPaneLookups, renderAll } from "./layout/grid";
+import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
@@ -34,6 +34,7 @@ fillSeams({
   renderSidebar,
   debounceSidebar,
   renderAll,
+  refreshPanes: refreshPanesOf,
   updateToolbarState,
   createNote: () => {
     createAndSelectNote();
