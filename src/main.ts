@@ -7,8 +7,14 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindRestoreControls } from "./backup/restore";
+import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
-import { buildPaneLookups, renderAll } from "./layout/grid";
+import { installLinks } from "./editor/links";
+import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
@@ -28,6 +34,7 @@ fillSeams({
   renderSidebar,
   debounceSidebar,
   renderAll,
+  refreshPanes: refreshPanesOf,
   updateToolbarState,
   createNote: () => {
     createAndSelectNote();
@@ -36,11 +43,17 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
+fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
+bindCloudControls();
 // Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
 installEditor();
 installShell();
+// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
+installImages();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
@@ -48,6 +61,10 @@ bindSplitButtons();
 // Backup folder, automatic backups and the status line of the toolbar group "백업".
 fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
 bindBackupControls();
+// The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
+fillSeams({ showRecovery });
+bindRestoreControls();
+bindRecoveryControls();
 
 installHook();
 void initialize();

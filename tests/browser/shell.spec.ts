@@ -198,7 +198,7 @@ test.describe("confirmAction", () => {
       await expect(page.locator("#confirmMessage")).toHaveText("두 번째 질문");
       await expect(page.locator("#confirmDialog")).toBeVisible();
       await expect.poll(() => answers(page)).toEqual([true, "pending"]);
-      await page.getByRole("button", { name: second }).click();
+      await page.getByRole("button", { name: second, exact: true }).click();
       await expect.poll(() => answers(page)).toEqual([true, answer]);
       await expect(page.locator("#confirmDialog")).toBeHidden();
     });
