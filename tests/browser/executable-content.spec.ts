@@ -1,7 +1,7 @@
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith } from "./editor-fixtures";
-import { settled } from "./support/settle";
 import { serveSdk } from "./support/sdk-files";
+import { settled } from "./support/settle";
 
 // Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
 const VECTORS = [
