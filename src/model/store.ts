@@ -388,6 +388,8 @@ function firstNoteLayout(): Layout {
 
 /** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
 export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
+  // Everything is replaced: a list held back from another tab must not be merged back into it.
+  deferred = null;
   state.notes = normalizeNotes(notes);
   state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
   saveLocked = false;
