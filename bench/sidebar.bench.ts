@@ -1,6 +1,8 @@
 // The sidebar redraw with 2,000 notes (about 6 MB of bodies): with a search query against the
 // same redraw without one (the plain texts must come from a cache), and the redraw against
-// building the same 2,000 items with no logic at all.
+// building the same 2,000 items with no logic at all. Initial-consonant queries are measured
+// the same way, against one display frame of this browser, and the first such query on fresh
+// records (when the initials are built) against a later one.
 import type { Browser } from "@playwright/test";
 import { median, report } from "./lib";
 
@@ -100,28 +102,94 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     };
     const plain: number[] = [];
     const query: number[] = [];
+    const initials: number[] = [];
     const base: number[] = [];
     redraw("마무리");
+    redraw("ㅁㅁㄹ");
     redraw("");
     for (let i = 0; i < runs; i += 1) {
       // Alternate queries as typing does, so no redraw can reuse the previous one's result.
       query.push(redraw(i % 2 ? "마무리 점검" : "마무리"));
       plain.push(redraw(""));
+      initials.push(redraw(i % 2 ? "ㅁㅁㄹ ㅈㄱ" : "ㅁㅁㄹ"));
+      redraw("");
       base.push(bare());
       // The bare items replaced the sidebar's own; put those back unmeasured, so every measured
       // redraw starts from the sidebar's own list, as it does while the user types.
       redraw("");
       await new Promise((r) => setTimeout(r, 0));
     }
+    redraw("ㅁㅁㄹ ㅈㄱ");
+    const initialsMatched = list.querySelectorAll(".note-item").length;
     redraw("마무리 점검");
     const matched = list.querySelectorAll(".note-item").length;
-    return { plain, query, base, matched };
+    // One display frame, measured here: the time between animation frames.
+    const frames: number[] = [];
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 30; i += 1) {
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      frames.push(now - last);
+      last = now;
+    }
+    return { plain, query, initials, base, matched, initialsMatched, frames };
   }, RUNS);
+
+  // Fresh records of the same notes: no cache holds their texts or initials yet.
+  const fresh = await page.evaluate(async (runs) => {
+    const hook = (
+      window as unknown as {
+        __QuorvelTest: {
+          state: { notes: unknown[] };
+          applyRecoveredData(n: unknown, l: unknown): Promise<boolean>;
+        };
+      }
+    ).__QuorvelTest;
+    const search = document.getElementById("searchInput") as HTMLInputElement;
+    const list = document.getElementById("noteList")!;
+    const redraw = (query: string) => {
+      const start = performance.now();
+      search.value = query;
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+      void list.offsetHeight;
+      return performance.now() - start;
+    };
+    const notes = hook.state.notes;
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      redraw("");
+      await hook.applyRecoveredData(notes, null).catch(() => false);
+      first.push(redraw(i % 2 ? "ㅁㅁㄹ ㅈㄱ" : "ㅁㅁㄹ"));
+      redraw("");
+      later.push(redraw(i % 2 ? "ㅁㅁㄹ ㅈㄱ" : "ㅁㅁㄹ"));
+    }
+    return { first, later };
+  }, 5);
 
   console.log(
     `  ${NOTES} notes, ${(size / 1e6).toFixed(1)} MB of bodies (UTF-8), ${times.matched} match the query`,
   );
   report("redraw with a query vs without", median(times.query), median(times.plain), "ms", 1.2);
   report("redraw without a query vs bare items", median(times.plain), median(times.base), "ms");
+  console.log(`  ${times.initialsMatched} match the initial-consonant query "ㅁㅁㄹ ㅈㄱ"`);
+  report(
+    "redraw with an initial-consonant query vs without",
+    median(times.initials),
+    median(times.plain),
+    "ms",
+  );
+  report(
+    "redraw with an initial-consonant query vs one display frame",
+    median(times.initials),
+    median(times.frames),
+    "ms",
+    1,
+  );
+  report(
+    "first initial-consonant query on fresh records vs a later one",
+    median(fresh.first),
+    median(fresh.later),
+    "ms",
+  );
   await page.close();
 }

@@ -1,16 +1,32 @@
 /** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
 import "./shell/base.css";
+import {
+  bindBackupControls,
+  refreshFolderPermission,
+  restoreFolderHandleState,
+  scheduleAutoBackup,
+  updateBackupStatus,
+} from "./backup/backup";
+import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindRestoreControls } from "./backup/restore";
+import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
+import { installLinks } from "./editor/links";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
 import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
+import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
+import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -25,10 +41,26 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
+// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
+fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
+bindCloudControls();
+// Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
+bindTransferDialog();
 installEditor();
+installShell();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
+
+// Backup folder, automatic backups and the status line of the toolbar group "백업".
+fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
+bindBackupControls();
+// The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
+fillSeams({ showRecovery });
+bindRestoreControls();
+bindRecoveryControls();
 
 installHook();
 void initialize();

@@ -36,7 +36,8 @@ export function recordUndo(index: number, kind = "format"): void {
   const region = paneEditor(index);
   if (!region) return;
   const rt = runtime(index);
-  const now = Date.now();
+  // A monotonic clock: a wall clock set back would fold all later typing into one step.
+  const now = performance.now();
   // Text typed after an undo is a new edit, never part of the step it undid: it must itself be
   // undoable and must end the redo list, however soon it follows.
   if (kind === "insertText" && rt.redo.length === 0 && now - rt.lastUndoAt < UNDO_COALESCE) return;

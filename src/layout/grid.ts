@@ -9,7 +9,7 @@ import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
-import { debounceSidebar, renderSidebar } from "../notelist/sidebar";
+import { debounceSidebar, markCurrentNote, renderSidebar } from "../notelist/sidebar";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
 import "./grid.css";
 
@@ -157,6 +157,7 @@ export function focusPane(index: number): void {
   for (const pane of grid().querySelectorAll<HTMLElement>(".pane")) {
     pane.classList.toggle("focused", pane.dataset.index === String(index));
   }
+  markCurrentNote();
   seams.updateToolbarState();
   saveLayout();
 }

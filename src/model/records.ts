@@ -135,7 +135,7 @@ export function normalizeNote(value: unknown, position: number): Note {
   let used = 0;
   for (const sheet of sheets) used = Math.max(used, sheetNumber(sheet.name) ?? 0);
   const storedNumber = Math.floor(toNumber(raw.nextSheetNumber));
-  const stored = Number.isFinite(storedNumber) && storedNumber > 0 ? storedNumber : 1;
+  const stored = storedNumber > 0 && storedNumber <= MAX_SHEET_NUMBER + 1 ? storedNumber : 1;
   const trashedAt = truthy(raw.trashedAt) ? validIso(raw.trashedAt) : null;
   const created = validIso(raw.createdAt);
   const updated = validIso(raw.updatedAt);
@@ -181,15 +181,24 @@ export function getFrom(notes: readonly Note[], id: string | null | undefined): 
 
 const SHEET_NUMBER_RE = /^sheet(\d+)/i;
 
-/** The N of a name that begins with "Sheet" (any case) and digits, else null. */
+/**
+ * The largest number sheet naming uses. Beyond the exact integers n + 1 is n again, so a count
+ * from there never finds a free name: such digits are no sheet number at all.
+ */
+export const MAX_SHEET_NUMBER = Number.MAX_SAFE_INTEGER - 1;
+
+/** The N of a name that begins with "Sheet" (any case) and digits, else null (also past the limit). */
 export function sheetNumber(name: string): number | null {
   const match = SHEET_NUMBER_RE.exec(name);
-  return match ? Number(match[1]) : null;
+  if (!match) return null;
+  const n = Number(match[1]);
+  return n <= MAX_SHEET_NUMBER ? n : null;
 }
 
+/** A stored next number as a whole number to count from; 1 when it is none or cannot grow. */
 function wholeSheetNumber(value: number): number {
   const n = Math.floor(toNumber(value));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
+  return Number.isFinite(n) && n >= 1 && n <= MAX_SHEET_NUMBER + 1 ? n : 1;
 }
 
 export function reserveSheetNumber(note: Note, name: string): void {
@@ -200,7 +209,8 @@ export function reserveSheetNumber(note: Note, name: string): void {
 
 export function takeNextSheetName(note: Note): string {
   let n = wholeSheetNumber(note.nextSheetNumber);
-  while (note.sheets.some((s) => s.name === `Sheet${n}`)) n += 1;
+  // At the limit the count starts again from 1; the note has fewer sheets than free numbers.
+  while (note.sheets.some((s) => s.name === `Sheet${n}`)) n = n > MAX_SHEET_NUMBER ? 1 : n + 1;
   note.nextSheetNumber = n + 1;
   return `Sheet${n}`;
 }

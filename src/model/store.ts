@@ -46,7 +46,7 @@ const runtimes: PaneRuntime[] = [];
 export function runtime(index: number): PaneRuntime {
   let rt = runtimes[index];
   if (!rt) {
-    rt = { undo: [], redo: [], saveTimer: 0, lastUndoAt: 0, nav: [], helper: null };
+    rt = { undo: [], redo: [], saveTimer: 0, lastUndoAt: Number.NEGATIVE_INFINITY, nav: [], helper: null };
     runtimes[index] = rt;
   }
   return rt;

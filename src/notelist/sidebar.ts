@@ -19,6 +19,7 @@ import {
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
+import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 import "./sidebar.css";
 
 export const SIDEBAR_DEBOUNCE = 300;
@@ -48,15 +49,35 @@ function displayTitle(note: Note): string {
 }
 
 // Plain text is parsed once per body: the search redraws at every keystroke.
-const plainCache = new WeakMap<Sheet, { body: string; plain: string; lower: string | null }>();
+interface PlainEntry {
+  body: string;
+  plain: string;
+  lower: string | null;
+  /** The text as the preview reads it: line breaks as spaces. */
+  spaced: string | null;
+}
 
-function sheetPlain(sheet: Sheet): { body: string; plain: string; lower: string | null } {
+const plainCache = new WeakMap<Sheet, PlainEntry>();
+
+function sheetPlain(sheet: Sheet): PlainEntry {
   let entry = plainCache.get(sheet);
   if (!entry || entry.body !== sheet.body) {
-    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null };
+    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null, spaced: null };
     plainCache.set(sheet, entry);
   }
   return entry;
+}
+
+// Bodies in normal form hold line breaks only as <br> tags; text never holds a raw "<".
+const LINE_BREAK = /<br\b[^>]*>/gi;
+
+function sheetSpaced(sheet: Sheet): string {
+  const entry = sheetPlain(sheet);
+  if (entry.spaced === null) {
+    entry.spaced = LINE_BREAK.test(entry.body) ? stripHtml(entry.body.replace(LINE_BREAK, " ")) : entry.plain;
+    LINE_BREAK.lastIndex = 0;
+  }
+  return entry.spaced;
 }
 
 function lowerKo(text: string): string {
@@ -68,20 +89,51 @@ export function plainText(sheet: Sheet): string {
   return sheetPlain(sheet).plain;
 }
 
-const searchCache = new WeakMap<Note, { title: string; parts: string[]; text: string }>();
+interface SearchEntry {
+  title: string;
+  parts: string[];
+  text: string;
+  /** Built on the first query that needs initials, then kept until the text changes. */
+  initials: string | null;
+  /** The title's own lower-cased text and initials, for marking matches in it. */
+  titleLower: string;
+  titleInitials: string | null;
+}
 
-/** Title, a space and every sheet's plain text joined by spaces, lower-cased by the Korean locale. */
-export function searchText(note: Note): string {
+const searchCache = new WeakMap<Note, SearchEntry>();
+
+function searchEntry(note: Note): SearchEntry {
   const parts = note.sheets.map((sheet) => {
     const entry = sheetPlain(sheet);
     if (entry.lower === null) entry.lower = lowerKo(entry.plain);
     return entry.lower;
   });
   const cached = searchCache.get(note);
-  if (cached && cached.title === note.title && sameParts(cached.parts, parts)) return cached.text;
-  const text = `${lowerKo(note.title)} ${parts.join(" ")}`;
-  searchCache.set(note, { title: note.title, parts, text });
-  return text;
+  if (cached && cached.title === note.title && sameParts(cached.parts, parts)) return cached;
+  const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
+  const entry: SearchEntry = {
+    title: note.title,
+    parts,
+    text: `${titleLower} ${parts.join(" ")}`,
+    initials: null,
+    titleLower,
+    titleInitials: null,
+  };
+  searchCache.set(note, entry);
+  return entry;
+}
+
+/** Title, a space and every sheet's plain text joined by spaces, lower-cased by the Korean locale. */
+export function searchText(note: Note): string {
+  return searchEntry(note).text;
+}
+
+function noteMatches(note: Note, terms: Term[]): boolean {
+  const entry = searchEntry(note);
+  return matchesAll(terms, entry.text, () => {
+    entry.initials ??= initialsOf(entry.text);
+    return entry.initials;
+  });
 }
 
 function sameParts(a: string[], b: string[]): boolean {
@@ -93,11 +145,18 @@ export function searchQuery(): string {
   return lowerKo(state.search.trim());
 }
 
+// True while the search field holds a syllable that is still being composed.
+let searchComposing = false;
+
+/** The terms of the search field's query; the last syllable counts as composing while it is. */
+export function searchTerms(): Term[] {
+  return parseQuery(state.search, searchComposing);
+}
+
 /** The notes the current view lists, filtered by the query and in display order. */
-export function visibleNotes(): Note[] {
-  const query = searchQuery();
+export function visibleNotes(terms: Term[] = searchTerms()): Note[] {
   const list = state.notes.filter(
-    (note) => note.trashed === state.trashView && (query === "" || searchText(note).includes(query)),
+    (note) => note.trashed === state.trashView && (terms.length === 0 || noteMatches(note, terms)),
   );
   if (state.trashView) {
     // Most recently trashed first; a note without a trash time before all others.
@@ -111,12 +170,92 @@ export function visibleNotes(): Note[] {
   return list.sort((a, b) => Number(b.favorite) - Number(a.favorite) || a.order - b.order);
 }
 
-function previewOf(note: Note): string {
-  let joined = "";
-  for (let i = 0; i < note.sheets.length && joined.length < PREVIEW_CHARS; i += 1) {
-    joined += (i > 0 ? " · " : "") + plainText(note.sheets[i]!).slice(0, PREVIEW_CHARS);
+// The whole preview text of a note: the texts of the sheets that hold any, line breaks read as
+// spaces, joined by " · ". Kept until a sheet's text changes; lower-cased only when searched.
+interface PreviewEntry {
+  parts: string[];
+  text: string;
+  /** The start of the text, as the preview line shows it without a query. */
+  head: string;
+  lower: string | null;
+  initials: string | null;
+}
+
+const fullPreviews = new WeakMap<Note, PreviewEntry>();
+
+function fullPreview(note: Note): PreviewEntry {
+  const parts = note.sheets.map(sheetSpaced);
+  const cached = fullPreviews.get(note);
+  if (cached && sameParts(cached.parts, parts)) return cached;
+  const text = parts.filter((part) => part !== "").join(" · ");
+  const entry = { parts, text, head: text.slice(0, PREVIEW_CHARS), lower: null, initials: null };
+  fullPreviews.set(note, entry);
+  return entry;
+}
+
+type Ranges = Array<[number, number]>;
+
+interface Marked {
+  text: string;
+  ranges: Ranges;
+}
+
+// A match this far into the preview is shown from a little before it, after an ellipsis.
+const PREVIEW_LEAD = 12;
+
+/** The preview line: from the start, or, while searching, from just before the first match. */
+function previewOf(note: Note, terms: Term[]): Marked {
+  const full = fullPreview(note);
+  if (full.text === "") return { text: "내용 없음", ranges: [] };
+  if (terms.length === 0) return { text: full.head, ranges: [] };
+  full.lower ??= lowerKo(full.text);
+  // Lower-casing may change the length of a few letters; such a text is shown without marks.
+  if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
+  full.initials ??= initialsOf(full.lower);
+  const first = firstMatch(terms, full.lower, full.initials);
+  let start = 0;
+  if (first > PREVIEW_LEAD) {
+    const space = full.lower.lastIndexOf(" ", first - 1);
+    start = space >= first - PREVIEW_LEAD ? space + 1 : first - PREVIEW_LEAD / 2;
   }
-  return joined === "" ? "내용 없음" : joined.slice(0, PREVIEW_CHARS);
+  const end = start + PREVIEW_CHARS;
+  const ranges = matchRanges(terms, full.lower.slice(start, end), full.initials.slice(start, end));
+  const body = full.text.slice(start, end);
+  if (start === 0) return { text: body, ranges };
+  return { text: `…${body}`, ranges: ranges.map(([a, b]) => [a + 1, b + 1] as [number, number]) };
+}
+
+function titleMarks(note: Note, terms: Term[]): Ranges {
+  if (terms.length === 0 || note.title === "") return [];
+  // The filter of this redraw has just brought the note's entry up to date.
+  const found = searchCache.get(note);
+  const entry = found && found.title === note.title ? found : searchEntry(note);
+  if (entry.titleLower.length !== note.title.length) return [];
+  entry.titleInitials ??= initialsOf(entry.titleLower);
+  return matchRanges(terms, entry.titleLower, entry.titleInitials);
+}
+
+/** Writes a text with its matches wrapped in <mark>. */
+function paintMarked(target: Element, text: string, ranges: Ranges): void {
+  if (ranges.length === 0) {
+    target.textContent = text;
+    return;
+  }
+  const nodes: Node[] = [];
+  let at = 0;
+  for (const [start, end] of ranges) {
+    if (start > at) nodes.push(document.createTextNode(text.slice(at, start)));
+    const mark = document.createElement("mark");
+    mark.textContent = text.slice(start, end);
+    nodes.push(mark);
+    at = end;
+  }
+  if (at < text.length) nodes.push(document.createTextNode(text.slice(at)));
+  target.replaceChildren(...nodes);
+}
+
+function markKey(marked: Marked): string {
+  return marked.ranges.length === 0 ? marked.text : `${marked.text}\u0000${marked.ranges.join(";")}`;
 }
 
 function actionButton(kind: string, text: string, title: string, danger = false): HTMLElement {
@@ -180,6 +319,8 @@ const ACTION_LABELS: Record<string, string> = {
 interface DrawnItem {
   el: HTMLElement;
   name: string;
+  /** The title and preview as drawn, with their marks. */
+  titleKey: string;
   preview: string;
   favorite: boolean;
   active: boolean;
@@ -195,41 +336,99 @@ const drawn = new Map<boolean, Map<string, DrawnItem>>([
 function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  return { el, name: "", preview: "", favorite: false, active: false };
+  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false };
 }
 
-function drawStar(item: DrawnItem, favorite: boolean): void {
+// The star's name says which note it acts on; its tooltip only what it does.
+function drawStar(item: DrawnItem, favorite: boolean, name: string): void {
   const star = item.el.firstElementChild as HTMLElement;
-  const label = favorite ? "즐겨찾기 해제" : "즐겨찾기";
+  const action = favorite ? "즐겨찾기 해제" : "즐겨찾기";
   star.textContent = favorite ? "★" : "☆";
   star.classList.toggle("on", favorite);
-  star.title = label;
-  star.setAttribute("aria-label", label);
+  star.title = action;
+  star.setAttribute("aria-label", `${name} ${action}`);
   star.setAttribute("aria-pressed", String(favorite));
   item.favorite = favorite;
 }
 
 /** Brings an item up to date with its note, writing only the parts that differ. */
-function patchItem(item: DrawnItem, note: Note, active: boolean, fresh: boolean): void {
-  const [, main, actions] = item.el.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-  if (item.favorite !== note.favorite) drawStar(item, note.favorite);
+function patchItem(
+  item: DrawnItem,
+  note: Note,
+  active: boolean,
+  fresh: boolean,
+  terms: Term[],
+  near: boolean,
+): void {
+  const main = item.el.children[1] as HTMLElement;
+  const name = displayTitle(note);
+  if (fresh || item.favorite !== note.favorite || item.name !== name) drawStar(item, note.favorite, name);
   if (fresh || item.active !== active) {
     item.el.classList.toggle("active", active);
     item.active = active;
   }
-  const name = displayTitle(note);
   if (fresh || item.name !== name) {
-    main.firstElementChild!.textContent = name;
-    for (const button of actions.children as unknown as Iterable<HTMLElement>) {
+    for (const button of item.el.lastElementChild!.children as unknown as Iterable<HTMLElement>) {
       button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
     }
     item.name = name;
   }
-  const preview = previewOf(note);
-  if (fresh || item.preview !== preview) {
-    main.lastElementChild!.textContent = preview;
-    item.preview = preview;
+  const title: Marked = { text: name, ranges: titleMarks(note, terms) };
+  const preview = previewOf(note, terms);
+  const titleKey = markKey(title);
+  const previewKey = markKey(preview);
+  if (!fresh && item.titleKey === titleKey && item.preview === previewKey) {
+    pendingPaint.delete(item);
+    return;
   }
+  const paint = () => {
+    if (item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
+    if (item.preview !== previewKey) paintMarked(main.lastElementChild!, preview.text, preview.ranges);
+    item.titleKey = titleKey;
+    item.preview = previewKey;
+  };
+  if (fresh || near) {
+    pendingPaint.delete(item);
+    paint();
+  } else {
+    schedulePaint(item, paint);
+  }
+}
+
+// A query changes the title marks and previews of thousands of items at once. The items in sight
+// are written at once; the others in short slices after the keystroke, so typing stays within a
+// frame. A later redraw replaces what an earlier one left to write.
+const pendingPaint = new Map<DrawnItem, () => void>();
+let paintChannel: MessagePort | null = null;
+const PAINT_SLICE_MS = 6;
+// Items are one title line and one preview line: 57 px and a 2 px gap.
+const ITEM_HEIGHT = 59;
+// Items above and below the visible ones that are still written at once.
+const NEAR_ITEMS = 20;
+
+function schedulePaint(item: DrawnItem, paint: () => void): void {
+  const idle = pendingPaint.size === 0;
+  pendingPaint.set(item, paint);
+  // A message, not a timer: the page's timers may be driven by a test clock.
+  if (idle) paintPort().postMessage(0);
+}
+
+function paintPort(): MessagePort {
+  if (paintChannel) return paintChannel;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = paintSlice;
+  paintChannel = channel.port2;
+  return paintChannel;
+}
+
+function paintSlice(): void {
+  const start = performance.now();
+  for (const [item, paint] of pendingPaint) {
+    pendingPaint.delete(item);
+    paint();
+    if (performance.now() - start > PAINT_SLICE_MS) break;
+  }
+  if (pendingPaint.size > 0) paintPort().postMessage(0);
 }
 
 /**
@@ -290,7 +489,10 @@ export function renderSidebar(): void {
   el("trashToggle").classList.toggle("danger", state.trashView && trashed > 0);
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
-  const notes = visibleNotes();
+  const terms = searchTerms();
+  const notes = visibleNotes(terms);
+  // A half-typed syllable that matches nothing yet keeps the last result until it settles.
+  if (notes.length === 0 && searchComposing && list.querySelector(".note-item")) return;
   pruneDrawn();
   if (notes.length === 0) {
     const empty = document.createElement("li");
@@ -306,7 +508,9 @@ export function renderSidebar(): void {
   const shown = new Set(state.layout.panes.map((pane) => pane.noteId));
   const cache = drawn.get(state.trashView)!;
   const used = new Set<string>();
-  const items = notes.map((note) => {
+  const firstNear = Math.floor(list.scrollTop / ITEM_HEIGHT) - NEAR_ITEMS;
+  const lastNear = Math.ceil((list.scrollTop + list.clientHeight) / ITEM_HEIGHT) + NEAR_ITEMS;
+  const items = notes.map((note, at) => {
     // Ids are unique after normalisation; a repeat still gets an element of its own.
     const repeat = used.has(note.id);
     used.add(note.id);
@@ -317,10 +521,33 @@ export function renderSidebar(): void {
       if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
-    patchItem(item, note, shown.has(note.id), fresh);
+    patchItem(item, note, shown.has(note.id), fresh, terms, at >= firstNear && at <= lastNear);
     return item.el;
   });
   arrange(list, items);
+  markCurrentNote();
+}
+
+/** Marks the item of the note open in the focused pane as the current one. */
+export function markCurrentNote(): void {
+  const list = el("noteList");
+  if (!list) return;
+  const id = state.trashView ? null : focusedPaneState()?.noteId;
+  for (const old of list.querySelectorAll<HTMLElement>(".note-item.current")) {
+    if (old.dataset.id === id) continue;
+    old.classList.remove("current");
+    old.querySelector(".note-main")?.removeAttribute("aria-current");
+  }
+  const item = id ? list.querySelector<HTMLElement>(`.note-item[data-id="${CSS.escape(id)}"]`) : null;
+  if (!item) return;
+  item.classList.add("current");
+  item.querySelector(".note-main")?.setAttribute("aria-current", "true");
+}
+
+/** Scrolls the list, and only the list, so that the note's item is in sight. */
+function revealNote(id: string): void {
+  const item = el("noteList")?.querySelector<HTMLElement>(`.note-item[data-id="${CSS.escape(id)}"]`);
+  item?.scrollIntoView({ block: "nearest" });
 }
 
 // Items of notes that have left the list are dropped, so the cache never outgrows the notes.
@@ -361,6 +588,7 @@ export function selectNote(id: string, fromNav = false): void {
   saveLayout();
   safeSet(KEYS.lastOpen, note.id);
   seams.renderAll();
+  revealNote(note.id);
 }
 
 /** The new-note button: leaves the trash view there, else makes a note and opens it. */
@@ -370,6 +598,8 @@ export function createAndSelectNote(): void {
     renderSidebar();
     return;
   }
+  // A search the new, empty note cannot match would hide it: the list shows everything again.
+  if (state.search.trim() !== "") clearSearch();
   const note = newNote();
   state.notes.push(note);
   saveNotes({ reason: "new-note" });
@@ -378,6 +608,13 @@ export function createAndSelectNote(): void {
   setTimeout(() => {
     document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
   }, 0);
+}
+
+function clearSearch(): void {
+  state.search = "";
+  searchComposing = false;
+  const field = el<HTMLInputElement>("searchInput");
+  if (field) field.value = "";
 }
 
 /** Copies a note to the end of its group, with fresh ids, and opens the copy. */
@@ -547,6 +784,12 @@ export function closeMobileSidebar(): void {
   updateSidebarToggle();
 }
 
+/** Opens the drawer of narrow screens; a tab dragged to the page's left edge reaches the notes so. */
+export function openMobileSidebar(): void {
+  setDrawer(true);
+  updateSidebarToggle();
+}
+
 // The dimmed page is drawn by the application root, which is told by a class of its own.
 function setDrawer(open: boolean): void {
   el("sidebar").classList.toggle("open", open);
@@ -627,7 +870,14 @@ function onListClick(ev: MouseEvent): void {
 /** Wires the sidebar's own controls, the toggle button and the drawer's page-wide close. */
 export function bindSidebar(): void {
   const search = el<HTMLInputElement>("searchInput");
-  search.addEventListener("input", () => {
+  search.addEventListener("input", (ev) => {
+    state.search = search.value;
+    searchComposing = (ev as InputEvent).isComposing === true;
+    renderSidebar();
+  });
+  // The last input of a composition still counts as composing; the settled text is drawn here.
+  search.addEventListener("compositionend", () => {
+    searchComposing = false;
     state.search = search.value;
     renderSidebar();
   });

@@ -189,12 +189,12 @@ test("search: trimmed, case-folded, across line breaks and from the title into t
     await search.fill(query);
     expect(await listedTitles(page), query).toEqual(titles);
   }
-  await search.fill("우유 계란");
+  await search.fill("우유 사과");
   await expect(page.locator("#noteList .note-empty")).toHaveText("검색 결과가 없습니다.");
   await expect(item(page, "b")).toHaveCount(0);
   await search.fill("");
-  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유계란");
-  await expect(item(page, "a").locator(".note-preview")).toHaveText("첫 줄둘째 줄 · 예산 확정");
+  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유 계란");
+  await expect(item(page, "a").locator(".note-preview")).toHaveText("첫 줄 둘째 줄 · 예산 확정");
   await expect(item(page, "c").locator(".note-preview")).toHaveText("내용 없음");
   await page.locator("#trashToggle").click();
   await search.fill("장보기");
@@ -213,7 +213,7 @@ test("starring, unstarring and restoring put the note at the end of its group", 
   await item(page, "o1").locator(".star").click();
   expect(await listedTitles(page)).toEqual(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await expect(item(page, "o1").locator(".star")).toHaveText("★");
-  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "즐겨찾기 해제");
+  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "일반1 즐겨찾기 해제");
   expect((await storedNotes(page)).find((n) => n.id === "o1")).toMatchObject({ favorite: true, order: 10 });
 
   await item(page, "f1").locator(".star").click();
@@ -325,12 +325,13 @@ test("an item kept across redraws shows each change of star, title, preview and 
   });
   await a.locator(".star").click();
   await expect(a.locator(".star")).toHaveText("★");
-  await expect(a.locator(".star")).toHaveAttribute("aria-label", "즐겨찾기 해제");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의 즐겨찾기 해제");
   await a.locator(".note-main").click();
   await expect(a).toHaveClass(/active/);
   await page.locator(".pane.focused .title-input").fill("회의록");
   await expect(a.locator(".note-title")).toHaveText("회의록");
   await expect(a.locator('[data-action="trash"]')).toHaveAttribute("aria-label", "회의록 휴지통으로 이동");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의록 즐겨찾기 해제");
   await page.locator(".pane.focused .editor").click();
   await page.keyboard.press("End");
   await page.keyboard.type(" 끝");

@@ -327,6 +327,13 @@ describe("normalizeNote", () => {
     [["Sheet10", "Sheet2"], 3, 11],
     // a record that JavaScript cannot turn into a number at all
     [["메모"], { valueOf: 1, toString: 1 }, 1],
+    // numbers past the exact integers cannot grow: they are no sheet numbers
+    [["Sheet9007199254740992"], 1, 1],
+    [["Sheet9007199254740991", "Sheet1"], 1, 2],
+    [["Sheet9007199254740990"], 1, Number.MAX_SAFE_INTEGER],
+    [["Sheet1"], 2 ** 53, 2],
+    [["Sheet1"], 1e300, 2],
+    [["Sheet1"], "9".repeat(400), 2],
   ])("names %j with stored nextSheetNumber %j give %d", (names, stored, expected) => {
     const note = normalizeNote({ sheets: names.map((name) => ({ name })), nextSheetNumber: stored }, 0);
     expect(note.nextSheetNumber).toBe(expected);
@@ -499,6 +506,8 @@ describe("sheet numbering", () => {
     [["sheet1"], 1, "Sheet1", 2],
     [["Sheet1-복사본", " Sheet1"], 1, "Sheet1", 2],
     [[], 2.7, "Sheet2", 3],
+    [["Sheet1", "Sheet9007199254740992"], 2, "Sheet2", 3],
+    [["Sheet9007199254740991"], Number.MAX_SAFE_INTEGER, "Sheet1", 2],
   ])("takeNextSheetName on %j with next %d gives %s and next %d", (names, next, name, after) => {
     const note = noteWith(names, next);
     expect(takeNextSheetName(note)).toBe(name);
@@ -524,6 +533,10 @@ describe("sheet numbering", () => {
     [2, "xSheet9", 2],
     [2, "Sheet 9", 2],
     [Number.NaN, "메모", Number.NaN],
+    [2, "Sheet9007199254740992", 2],
+    [2, `Sheet${"9".repeat(400)}`, 2],
+    [2, "Sheet9007199254740990", Number.MAX_SAFE_INTEGER],
+    [2 ** 53, "Sheet5", 6],
   ])("reserveSheetNumber from %d for %j gives %d", (next, name, expected) => {
     const note = noteWith(["Sheet1"], next);
     reserveSheetNumber(note, name);

@@ -138,6 +138,16 @@ export interface Hook {
   parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
   readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
   backupBlob(): Blob;
+  /** The backup folder state as the status line sees it. */
+  backup: {
+    folder: string | null;
+    permission: string;
+    pending: boolean;
+    due: number | null;
+    failed: boolean;
+  };
+  createBackup(options?: { automatic?: boolean }): Promise<string | null>;
+  cloudDeviceId(): string;
 }
 
 declare global {

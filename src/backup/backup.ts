@@ -1,0 +1,341 @@
+/**
+ * The backup folder and the backups written into it: connecting the folder, the automatic backup
+ * ten minutes after a change, the backup button, the read-back check that makes a written file
+ * count, the retention policy and the status line beside the buttons.
+ */
+import "./backup.css";
+import { failureMessage } from "../model/banner";
+import { state } from "../model/state";
+import {
+  flushPending,
+  HANDLE_STORE,
+  hasDatabase,
+  IDB_FOLDER_KEY,
+  IDB_NOTE_KEY,
+  idbPut,
+  isSaveLocked,
+  KEYS,
+  safeGet,
+  safeSet,
+  writeIdbSnapshot,
+} from "../model/store";
+import { confirmAction } from "../ui/confirm";
+import { showToast } from "../ui/toast";
+import { buildBackupBlob, readBackupBuffer } from "./archive";
+import {
+  ensurePermission,
+  type FolderHandle,
+  hasFile,
+  hasFolderPicker,
+  isAbort,
+  isFolderHandle,
+  listEntries,
+  pickFolder,
+  queryPermission,
+  readFile,
+  removeFile,
+  requestPermission,
+  subfolder,
+  writeFile,
+} from "./folder";
+import { backupFilename, retentionRemovals } from "./retention";
+
+export const AUTO_BACKUP_DELAY = 600_000;
+export const STATUS_REFRESH = 30_000;
+export const BACKUP_FOLDER = "backup";
+const DOWNLOAD_RELEASE = 2000;
+const UNIQUE_TRIES = 120;
+
+const LOCKED_TEXT = "복구 대기 · 저장 차단";
+const LOCKED_TIP = "복구가 끝날 때까지 저장을 차단합니다.";
+const HEALTH_TIP = "브라우저 내부 보조 저장소를 확인하지 못했습니다. 지금 백업을 권장합니다.";
+export const READ_BACK_FAILED = "기록한 백업 파일을 다시 읽어 확인하지 못했습니다";
+
+let folderHandle: FolderHandle | null = null;
+let folderPermission: PermissionState = "prompt";
+let autoBackupTimer: ReturnType<typeof setTimeout> | null = null;
+let autoBackupDue = 0;
+let autoStatusTimer: ReturnType<typeof setInterval> | null = null;
+/** True from a failed backup until the next successful one; shown in the status line. */
+let lastBackupFailed = false;
+/** The end of the backup that runs now; the next one starts after it (see `createBackup`). */
+let backupQueue: Promise<unknown> = Promise.resolve();
+
+export const getFolderHandle = (): FolderHandle | null => folderHandle;
+export const getFolderPermission = (): PermissionState => folderPermission;
+export const isFolderGranted = (): boolean => folderHandle !== null && folderPermission === "granted";
+export function setFolderPermission(permission: PermissionState): void {
+  folderPermission = permission;
+}
+
+/** What the automation hook shows of the backup state. */
+export function backupInfo() {
+  return {
+    folder: folderHandle?.name ?? null,
+    permission: folderPermission,
+    pending: autoBackupTimer !== null,
+    due: autoBackupTimer ? autoBackupDue : null,
+    failed: lastBackupFailed,
+  };
+}
+
+function folderName(fallback: string): string {
+  return folderHandle?.name || fallback;
+}
+
+/** Redraws the status line and the folder button. */
+export function updateBackupStatus(): void {
+  const line = document.getElementById("backupStatus");
+  const button = document.getElementById("connectFolder");
+  if (isSaveLocked()) {
+    if (line) {
+      line.textContent = LOCKED_TEXT;
+      line.title = LOCKED_TIP;
+    }
+    return;
+  }
+  const granted = isFolderGranted();
+  const parts = [state.saveStatus || "저장됨"];
+  parts.push(!folderHandle ? "폴더 없음" : granted ? "폴더 ✓" : "재연결 필요");
+  if (autoBackupTimer) {
+    parts.push(`백업 ${Math.max(1, Math.ceil((autoBackupDue - Date.now()) / 60_000))}분`);
+  }
+  if (lastBackupFailed) parts.push("백업 실패");
+  if (state.copyHealth !== 2) parts.push("저장 점검 필요");
+  if (line) {
+    line.textContent = parts.join(" · ");
+    line.title = state.copyHealth === 2 ? "" : HEALTH_TIP;
+  }
+  if (button) {
+    button.textContent = !folderHandle ? "폴더" : granted ? "연결됨" : "재연결";
+    button.title = !folderHandle
+      ? "백업 폴더 선택"
+      : `기억된 폴더: ${folderHandle.name || "선택한 폴더"}${granted ? "" : " · 클릭하여 다시 권한 허용"}`;
+    button.classList.toggle("reconnect", folderHandle !== null && !granted);
+  }
+}
+
+function cancelAutoBackup(): void {
+  if (autoBackupTimer) clearTimeout(autoBackupTimer);
+  autoBackupTimer = null;
+}
+
+/** Starts the ten-minute timer after a save that finds none pending; a pending one is never restarted. */
+export function scheduleAutoBackup(reason: string): void {
+  if (reason === "first-run" || !folderHandle || isSaveLocked() || autoBackupTimer) return;
+  autoBackupDue = Date.now() + AUTO_BACKUP_DELAY;
+  autoBackupTimer = setTimeout(() => {
+    autoBackupTimer = null;
+    void createBackup({ automatic: true });
+  }, AUTO_BACKUP_DELAY);
+  if (autoStatusTimer) clearInterval(autoStatusTimer);
+  autoStatusTimer = setInterval(updateBackupStatus, STATUS_REFRESH);
+  updateBackupStatus();
+}
+
+/** The first free backup name from `date` on, one second further per taken name, at most 120 tries. */
+export async function uniqueBackupFilename(dir: FolderHandle, date: Date): Promise<string> {
+  for (let i = 0; i < UNIQUE_TRIES; i += 1) {
+    const name = backupFilename(new Date(date.getTime() + i * 1000));
+    if (!(await hasFile(dir, name))) return name;
+  }
+  return backupFilename(new Date(date.getTime() + UNIQUE_TRIES * 1000));
+}
+
+/** Removes the backups the policy no longer keeps; a failed removal is only reported. */
+export async function applyRetention(dir: FolderHandle): Promise<void> {
+  const names = (await listEntries(dir)).filter((e) => e.kind === "file").map((e) => e.name);
+  for (const name of retentionRemovals(names, new Date())) {
+    try {
+      await removeFile(dir, name);
+    } catch (err) {
+      console.warn("백업 정리 실패", name, err);
+    }
+  }
+}
+
+/** Offers bytes as a download; the temporary address is released 2000 ms later. */
+export function downloadBlob(blob: Blob, filename: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = filename;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE);
+}
+
+/** Reads the written file back and checks that it holds the archive's notes, in order. */
+async function verifyWritten(dir: FolderHandle, name: string, ids: readonly string[]): Promise<void> {
+  let back: string[];
+  try {
+    const file = await readFile(dir, name);
+    back = readBackupBuffer(new Uint8Array(await file.arrayBuffer())).notes.map((n) => n.id);
+  } catch (err) {
+    throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
+  }
+  if (back.length !== ids.length || back.some((id, i) => id !== ids[i])) {
+    throw new Error(`${READ_BACK_FAILED} (노트 ${ids.length}개 중 ${back.length}개만 확인됨)`);
+  }
+}
+
+async function runBackup(automatic: boolean): Promise<string | null> {
+  if (isSaveLocked()) return null;
+  flushPending();
+  await writeIdbSnapshot(IDB_NOTE_KEY);
+  if (isSaveLocked()) return null;
+  // Only this timer's edits are in the archive; one that a save starts from here on stays.
+  const pendingAtBuild = autoBackupTimer;
+  const ids = state.notes.map((n) => n.id);
+  const blob = buildBackupBlob();
+  const now = new Date();
+  try {
+    const folder = folderHandle;
+    if (!folder) {
+      const name = backupFilename(now);
+      downloadBlob(blob, name);
+      safeSet(KEYS.lastBackup, now.toISOString());
+      lastBackupFailed = false;
+      showToast("백업 ZIP을 다운로드했습니다.");
+      updateBackupStatus();
+      return name;
+    }
+    if (folderPermission !== "granted") {
+      folderPermission = await requestPermission(folder, "readwrite");
+      if (folderPermission !== "granted") throw new Error("폴더 권한이 없습니다.");
+    }
+    const dir = await subfolder(folder, BACKUP_FOLDER, true);
+    const name = await uniqueBackupFilename(dir, now);
+    try {
+      await writeFile(dir, name, blob);
+      await verifyWritten(dir, name, ids);
+    } catch (err) {
+      // A file that does not read back is no backup; under a backup's name it would count as one.
+      await removeFile(dir, name).catch(() => {});
+      throw err;
+    }
+    await applyRetention(dir);
+    safeSet(KEYS.lastBackup, now.toISOString());
+    state.saveStatus = "백업 완료";
+    lastBackupFailed = false;
+    showToast(automatic ? "자동 백업 완료" : `백업 완료: ${name}`);
+    if (pendingAtBuild && autoBackupTimer === pendingAtBuild) cancelAutoBackup();
+    updateBackupStatus();
+    return name;
+  } catch (err) {
+    // A backup failure is not a storage failure: saving works, so neither the banner nor the
+    // internal copy's health changes; the toast and the status line tell it.
+    console.warn("백업 실패", err);
+    lastBackupFailed = true;
+    showToast(`백업에 실패했습니다: ${failureMessage(err)}`, 4500);
+    updateBackupStatus();
+    return null;
+  }
+}
+
+/**
+ * Writes one backup; the file name, or null when nothing was written. Backups run one after
+ * another: a call made while one runs waits for it, so two never probe the same free name.
+ */
+export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
+  const run = backupQueue.then(() => runBackup(options.automatic ?? false));
+  backupQueue = run.catch(() => {});
+  return run;
+}
+
+/** True when a note (trashed ones too) changed after the last recorded backup. */
+function changedSinceBackup(): boolean {
+  const last = safeGet(KEYS.lastBackup) ?? "";
+  const lastTime = Date.parse(last);
+  const since = Number.isFinite(lastTime) ? lastTime : 0;
+  return state.notes.some((n) => Date.parse(n.updatedAt) > since);
+}
+
+async function rememberHandle(handle: FolderHandle): Promise<void> {
+  if (!hasDatabase()) return;
+  try {
+    await idbPut(HANDLE_STORE, IDB_FOLDER_KEY, handle);
+  } catch (err) {
+    console.warn("백업 폴더를 기억하지 못했습니다.", err);
+  }
+}
+
+/** Tries the remembered folder again; true when that settled the matter (connected or cancelled). */
+async function reconnect(folder: FolderHandle): Promise<boolean> {
+  try {
+    folderPermission = await ensurePermission(folder, "readwrite");
+  } catch (err) {
+    if (isAbort(err)) return true;
+    folderPermission = "prompt";
+    return false;
+  }
+  if (folderPermission !== "granted") return false;
+  await rememberHandle(folder);
+  updateBackupStatus();
+  if (changedSinceBackup()) await createBackup({ automatic: true });
+  else showToast(`기억된 “${folderName("백업")}” 폴더를 다시 연결했습니다.`);
+  return true;
+}
+
+/** The folder button: reconnect the remembered folder, else pick one. */
+export async function connectBackupFolder(): Promise<void> {
+  if (folderHandle && (await reconnect(folderHandle))) return;
+  if (!hasFolderPicker()) {
+    showToast("이 브라우저는 폴더 백업을 지원하지 않아 “지금 백업” 시 다운로드합니다.", 4000);
+    return;
+  }
+  try {
+    const chosen = await pickFolder(folderHandle);
+    if ((await ensurePermission(chosen, "readwrite")) !== "granted") {
+      throw new Error("폴더 쓰기 권한이 필요합니다.");
+    }
+    folderHandle = chosen;
+    folderPermission = "granted";
+    await rememberHandle(chosen);
+    updateBackupStatus();
+    if (changedSinceBackup()) await createBackup({ automatic: true });
+    else showToast(`“${folderName("백업")}” 폴더를 기억했습니다.`);
+  } catch (err) {
+    if (isAbort(err)) return;
+    showToast(`폴더를 연결하지 못했습니다: ${failureMessage(err)}`, 4000);
+  }
+}
+
+/** The backup button. */
+export async function manualBackup(): Promise<void> {
+  if (isSaveLocked()) return;
+  if (hasFolderPicker() && !folderHandle) {
+    await confirmAction("백업 폴더 연결 필요", "먼저 “폴더 연결”을 눌러 백업할 위치를 선택하세요.", false);
+    return;
+  }
+  await createBackup();
+}
+
+/** Takes the folder read from the database at start-up and queries its permission without asking. */
+export async function refreshFolderPermission(handle: unknown = folderHandle): Promise<void> {
+  folderHandle = isFolderHandle(handle) ? handle : null;
+  if (!folderHandle) {
+    folderPermission = "prompt";
+    return;
+  }
+  try {
+    folderPermission = await queryPermission(folderHandle, "readwrite");
+  } catch (err) {
+    console.warn("백업 폴더 권한을 확인하지 못했습니다.", err);
+    folderPermission = "prompt";
+  }
+}
+
+/** Queries the remembered folder again and redraws, once start-up has decided. */
+export async function restoreFolderHandleState(): Promise<void> {
+  if (folderHandle) await refreshFolderPermission(folderHandle);
+  updateBackupStatus();
+}
+
+/** Wires the buttons of the toolbar group "백업" that belong to the folder and the backups. */
+export function bindBackupControls(): void {
+  document.getElementById("connectFolder")?.addEventListener("click", () => void connectBackupFolder());
+  document.getElementById("backupNow")?.addEventListener("click", () => void manualBackup());
+}
