@@ -39,6 +39,8 @@ export const seams = {
   /** Brings every toolbar state up to date. */
   updateToolbarState: (): void => {},
   renderSidebar: (): void => {},
+  /** Rebuilds the panes that show one of these notes (a merge changed or removed them). */
+  refreshPanes: (_noteIds: ReadonlySet<string>): void => {},
   renderAll: (): void => {},
   updateBackupStatus: (): void => {},
   scheduleAutoBackup: (_reason: string): void => {},
