@@ -11,6 +11,7 @@ import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
 import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
@@ -50,6 +51,8 @@ fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerD
 bindTransferDialog();
 installEditor();
 installShell();
+// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
+installImages();
 installLinks();
 installSync();
 bindSidebar();
