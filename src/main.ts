@@ -18,6 +18,7 @@ import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/noted
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { installHook } from "./shell/hook";
+import { installKeyboard } from "./shell/keyboard";
 import { updateToolbarState } from "./shell/toolbar";
 
 fillSeams({
@@ -43,6 +44,9 @@ bindSplitButtons();
 // Backup folder, automatic backups and the status line of the toolbar group "백업".
 fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
 bindBackupControls();
+
+// Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
+installKeyboard();
 
 installHook();
 void initialize();

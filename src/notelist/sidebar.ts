@@ -807,9 +807,44 @@ export function sidebarWidthAt(x: number, pageWidth: number): number {
   return Math.max(WIDTH_MIN, Math.min(max, x));
 }
 
+// Arrow keys move the strip by this much, with Shift by the larger step.
+const KEY_STEP = 10;
+const KEY_STEP_LARGE = 40;
+
+/** Says the strip's width and limits to assistive technology. */
+function describeStrip(strip: HTMLElement, width: number): void {
+  const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
+  strip.setAttribute("aria-valuemin", String(WIDTH_MIN));
+  strip.setAttribute("aria-valuemax", String(Math.round(max)));
+  strip.setAttribute("aria-valuenow", String(Math.round(width)));
+  strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
+}
+
+/** The strip's keys: the arrows widen and narrow the sidebar within the limits of dragging. */
+function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
+  const width = el("sidebar").getBoundingClientRect().width;
+  const step = ev.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
+  let wanted: number;
+  if (ev.key === "ArrowRight") wanted = width + step;
+  else if (ev.key === "ArrowLeft") wanted = width - step;
+  else if (ev.key === "Home") wanted = WIDTH_MIN;
+  else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
+  else return;
+  ev.preventDefault();
+  const next = sidebarWidthAt(wanted, window.innerWidth);
+  document.documentElement.style.setProperty("--sidebar-width", `${next}px`);
+  describeStrip(strip, next);
+  safeSet(KEYS.sidebar, String(next));
+}
+
 /** Wires the resize strip between the sidebar and the editing area. */
 export function bindSidebarResize(): void {
   const strip = el("sidebarResizer");
+  strip.tabIndex = 0;
+  strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
+  strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
+  strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
+  describeStrip(strip, el("sidebar").getBoundingClientRect().width);
   strip.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;
     down.preventDefault();
@@ -826,6 +861,7 @@ export function bindSidebarResize(): void {
       window.removeEventListener("pointercancel", end);
       strip.classList.remove("dragging");
       document.body.classList.remove("resizing-sidebar");
+      describeStrip(strip, width);
       safeSet(KEYS.sidebar, String(width));
     };
     window.addEventListener("pointermove", move);
