@@ -1,10 +1,22 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
+import { sdkImportMap } from "./src/cloud/settings";
+
+// The cloud SDK is never bundled: the page imports it from the vendor's address, and this import
+// map, first in the head, makes the browser check each module against its pinned digest.
+function cloudSdkImportMap(): Plugin {
+  return {
+    name: "quorvel-cloud-sdk-import-map",
+    transformIndexHtml: () => [
+      { tag: "script", attrs: { type: "importmap" }, children: sdkImportMap(), injectTo: "head-prepend" },
+    ],
+  };
+}
 
 // One self-contained page: every script and style is inlined into dist/index.html,
 // beside what public/ serves as it is (offline worker, manifest, icons).
 export default defineConfig({
-  plugins: [viteSingleFile()],
+  plugins: [cloudSdkImportMap(), viteSingleFile()],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -7,7 +7,10 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
+import { installLinks } from "./editor/links";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
@@ -16,10 +19,13 @@ import { fillSeams } from "./model/seams";
 import { initialize } from "./model/startup";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
+import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
 import { updateToolbarState } from "./shell/toolbar";
+import { installShell } from "./shell/wiring";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -34,9 +40,15 @@ fillSeams({
   setMode: changeSplitMode,
   buildSheetBar: fillPaneSheetBar,
 });
-// Pointer dragging of note items.
-fillSeams({ installNotePointerDrag, suppressNoteClickUntil });
+// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
+fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
+bindCloudControls();
+// Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
+fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
+bindTransferDialog();
 installEditor();
+installShell();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();

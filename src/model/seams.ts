@@ -3,6 +3,7 @@
  * Those subsystems fill their entries at start-up; until then each entry is a harmless default,
  * so the save pipeline and start-up never change shape when a subsystem lands.
  */
+import { showToast } from "../ui/toast";
 import type { InternalSnapshot, Note, Sheet } from "./types";
 
 export interface RecoverySetup {
@@ -64,6 +65,12 @@ export const seams = {
   repairImageWrap: (_wrap: HTMLElement): void => {},
   /** Recomputes the titles and broken marks of a region's links. */
   updateLinks: (_region: HTMLElement): void => {},
+  /** The selected picture's wrap, or null. */
+  selectedImage: (): HTMLElement | null => null,
+  /** Drops the picture selection and hides the image bar. */
+  deselectImage: (): void => {},
+  /** Follows a text link or a linked picture from the pane with that index. */
+  followLink: (_link: Element, _index: number): void => {},
   /** A click inside a region (links open from here). */
   handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
   /** Redraws the sidebar 300 ms after the last call. */
@@ -78,6 +85,19 @@ export const seams = {
   installNotePointerDrag: (_item: HTMLElement, _list: HTMLElement, _noteId: string): void => {},
   /** Time in ms until which clicks on note items are ignored (a drag has just ended). */
   suppressNoteClickUntil: (): number => 0,
+  // Formatting tools and the toolbar: commands of the link, picture and cloud subsystems.
+  /** Opens the link dialog for the remembered selection or the selected picture. */
+  openLinkDialog: (): void => showToast("링크 기능은 아직 사용할 수 없습니다."),
+  /** Recomputes the link marks of every shown region (colours follow the theme). */
+  refreshAllLinks: (): void => {},
+  /** Opens the device-sync dialog. */
+  openCloudDialog: (): void => showToast("기기 연동은 아직 사용할 수 없습니다."),
+  /** Deletes the selected picture, if any. */
+  deleteSelectedImage: (): void => {},
+  /** Cuts the selected picture, if any, from the focused pane's region. */
+  cutSelectedImage: (): void => {},
+  /** Frames or unframes the selected picture. */
+  toggleImageBorder: (): void => {},
 };
 
 export type Seams = typeof seams;

@@ -784,6 +784,12 @@ export function closeMobileSidebar(): void {
   updateSidebarToggle();
 }
 
+/** Opens the drawer of narrow screens; a tab dragged to the page's left edge reaches the notes so. */
+export function openMobileSidebar(): void {
+  setDrawer(true);
+  updateSidebarToggle();
+}
+
 // The dimmed page is drawn by the application root, which is told by a class of its own.
 function setDrawer(open: boolean): void {
   el("sidebar").classList.toggle("open", open);

@@ -6,6 +6,7 @@
 import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
 import { backupInfo, createBackup } from "../backup/backup";
 import { makeZip, parseZip } from "../backup/zip";
+import { cloudDeviceId } from "../cloud/connection";
 import { normalizeStoredHtml } from "../model/bodyform";
 import { APP_VERSION } from "../model/branding";
 import { KEYS } from "../model/keys";
@@ -54,6 +55,8 @@ export function installHook(): void {
     // Backups: the folder state as the status line sees it, and one backup on demand.
     backup: getter(() => backupInfo()),
     createBackup: method((options?: { automatic?: boolean }) => createBackup(options)),
+    // Cloud: this installation's device id (made on first use).
+    cloudDeviceId: method(() => cloudDeviceId()),
   });
   Object.freeze(hook);
   Object.defineProperty(window, "__QuorvelTest", {

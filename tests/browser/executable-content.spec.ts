@@ -1,5 +1,6 @@
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith } from "./editor-fixtures";
+import { serveSdk } from "./support/sdk-files";
 
 // Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
 const VECTORS = [
@@ -40,16 +41,18 @@ const LEGIT =
   '<span data-fmt="big" style="font-size: 1.25em;">크게</span>' +
   '<span data-fmt="color" data-value="red" style="color: rgb(220, 38, 38);">빨강 <span data-fmt="strike" style="text-decoration: line-through;">취소</span></span>' +
   '<span data-fmt="highlight" data-value="yellow" style="background-color: rgb(254, 240, 138);">형광</span><br>' +
-  '<a href="#" data-link-type="url" data-url="https://example.com/a?b=1&amp;c=2" title="https://example.com/a?b=1&amp;c=2">웹 링크</a> ' +
-  '<a href="#" data-link-type="note" data-note-id="n-x" data-sheet-id="" title="“제목 없음”" class="broken-link">노트 링크</a><br>' +
-  '<span class="image-wrap bordered linked" contenteditable="false" data-image-id="img-1-abcdef" style="width: 240px;" data-link-type="url" data-url="https://example.com" title="https://example.com">' +
+  '<a href="#" data-link-type="url" data-url="https://example.com/a?b=1&amp;c=2" title="Ctrl+클릭으로 열기: https://example.com/a?b=1&amp;c=2">웹 링크</a> ' +
+  '<a href="#" data-link-type="note" data-note-id="n-x" data-sheet-id="" title="끊긴 링크: 대상 노트가 없습니다." class="broken-link">노트 링크</a><br>' +
+  '<span class="image-wrap bordered linked" contenteditable="false" data-image-id="img-1-abcdef" style="width: 240px;" data-link-type="url" data-url="https://example.com" title="Ctrl+클릭으로 열기: https://example.com">' +
   '<img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==" alt="붙여넣은 이미지"></span>';
 
 function bodies(): string[] {
   return VECTORS.map((v) => `${LEGIT}${v}`);
 }
 
-function watch(page: Page): string[] {
+/** Every error, dialog and sign of a vector having run; the cloud SDK comes from its address as for users. */
+async function watch(page: Page): Promise<string[]> {
+  await serveSdk(page);
   const seen: string[] = [];
   page.on("pageerror", (err) => seen.push(`page error ${err.message}`));
   page.on("console", (msg: ConsoleMessage) => {
@@ -107,13 +110,13 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
 }
 
 test("vectors loaded from storage never run; the vocabulary around them is untouched", async ({ page }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   await openWith(page, [note("n-v", bodies())], layout("single", [["n-v", "n-v-s1"]]));
   await expectHarmless(page, "n-v", seen);
 });
 
 test("vectors arriving from another tab never run", async ({ page, context }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   const harmless = note(
     "n-v",
     VECTORS.map(() => "plain"),
@@ -138,7 +141,7 @@ test("vectors arriving from another tab never run", async ({ page, context }) =>
 });
 
 test("vectors restored through applyRecoveredData never run", async ({ page }) => {
-  const seen = watch(page);
+  const seen = await watch(page);
   await openWith(page, [note("n-a", ["plain"])], layout("single", [["n-a", "n-a-s1"]]));
   await page.evaluate(
     async (list) => {

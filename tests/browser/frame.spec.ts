@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { serveSdk } from "./support/sdk-files";
 
 test("the page frame loads with its regions and no console error", async ({ page }) => {
   const errors: string[] = [];
@@ -6,7 +7,10 @@ test("the page frame loads with its regions and no console error", async ({ page
     if (msg.type() === "error") errors.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(String(err)));
+  // The cloud SDK is answered from its address as for users; the page loads and connects it.
+  await serveSdk(page);
   await page.goto("/");
+  await expect(page.locator("#cloudSyncStatus")).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
   await expect(page.locator("html")).toHaveAttribute("lang", "ko");
   for (const id of ["app", "sidebar", "sidebarResizer", "globalToolbar", "editorZone", "paneGrid"]) {
     await expect(page.locator(`#${id}`)).toBeVisible();

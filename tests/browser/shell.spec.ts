@@ -44,7 +44,7 @@ test.describe("showToast", () => {
     await page.evaluate(() => __toast.showToast("노트를 저장했습니다"));
     const toast = page.locator("#toast");
     await expect(toast).toHaveText("노트를 저장했습니다");
-    await expect(page.getByRole("status")).toHaveText("노트를 저장했습니다");
+    await expect(page.getByRole("status").and(toast)).toHaveText("노트를 저장했습니다");
     await expect.poll(() => opacity(page)).toBe("1");
     const box = (await toast.boundingBox())!;
     const width = page.viewportSize()!.width;
@@ -143,9 +143,9 @@ test.describe("confirmAction", () => {
   }
 
   const closers: Array<[string, (page: Page) => Promise<unknown>, boolean]> = [
-    ["확인", (page) => page.getByRole("button", { name: "확인" }).click(), true],
+    ["확인", (page) => page.getByRole("button", { name: "확인", exact: true }).click(), true],
     ["확인 by keyboard", (page) => page.keyboard.press("Tab").then(() => page.keyboard.press("Enter")), true],
-    ["취소", (page) => page.getByRole("button", { name: "취소" }).click(), false],
+    ["취소", (page) => page.getByRole("button", { name: "취소", exact: true }).click(), false],
     ["Escape", (page) => page.keyboard.press("Escape"), false],
     ["Enter on the focused 취소", (page) => page.keyboard.press("Enter"), false],
     [
@@ -172,7 +172,7 @@ test.describe("confirmAction", () => {
 
   test("an earlier yes never counts for a later confirmation", async ({ page }) => {
     await ask(page, 0);
-    await page.getByRole("button", { name: "확인" }).click();
+    await page.getByRole("button", { name: "확인", exact: true }).click();
     await ask(page, 1);
     await expect(page.locator("#confirmDialog")).toBeVisible();
     await page.keyboard.press("Escape");
@@ -184,7 +184,7 @@ test.describe("confirmAction", () => {
     await ask(page, 1);
     await expect.poll(() => answers(page)).toEqual([false, "pending"]);
     await expect(page.locator("#confirmDialog")).toBeVisible();
-    await page.getByRole("button", { name: "확인" }).click();
+    await page.getByRole("button", { name: "확인", exact: true }).click();
     await expect.poll(() => answers(page)).toEqual([false, true]);
   });
 });

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { DEFAULT_FIREBASE_CONFIG } from "../../src/cloud/settings";
 import { KV, makeNote, notes, openBlank, readStores, type Seed, type Stores, seed } from "./support/stores";
 
+const CLOUD_CONFIG_KEY = "quorvel-cloud-config-v1";
 const OLD = "2026-03-01T08:00:00.000Z";
 const fingerprint = (count: number, savedAt = "2026-03-01T11:00:00.000Z", writes = 7) =>
   JSON.stringify({ count, savedAt, writes });
@@ -16,7 +18,11 @@ async function start(page: Page, data: Seed, { loss }: { loss: boolean }) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await openBlank(page);
-  await seed(page, data);
+  // An installation past its first start holds its cloud configuration; start-up leaves it be.
+  await seed(page, {
+    ...data,
+    kv: { [CLOUD_CONFIG_KEY]: JSON.stringify(DEFAULT_FIREBASE_CONFIG), ...data.kv },
+  });
   const before = await readStores(page);
   // Start-up's verdict follows its reads of the two database entries; count them as they succeed.
   await page.addInitScript(() => {

@@ -147,6 +147,7 @@ export interface Hook {
     failed: boolean;
   };
   createBackup(options?: { automatic?: boolean }): Promise<string | null>;
+  cloudDeviceId(): string;
 }
 
 declare global {

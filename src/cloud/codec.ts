@@ -1,0 +1,198 @@
+/**
+ * The cloud documents of an account and the payload codec: the note list and the deletion ids as
+ * JSON, gzip-compressed when the platform can, cut into base64 chunks. A state document names one
+ * complete chunk set by its revision. Nothing here touches the page: documents are read through
+ * the reader it is given, compression through the gzip record.
+ */
+import { normalizeNotes } from "../model/records";
+import type { Note } from "../model/types";
+import type { DocumentReader } from "./ops";
+
+export const CLOUD_CHUNK_BYTES = 350 * 1024;
+export const CLOUD_MAX_CHUNKS = 200;
+/** Characters converted at a time by `bytesToBase64`; keeps the argument list of one call small. */
+const BASE64_STEP = 32_768;
+
+export const CODEC_ERRORS = {
+  tooLarge: "동기화 데이터가 허용 크기를 넘었습니다. 큰 이미지를 줄이거나 백업 ZIP을 이용하세요.",
+  missingChunk: (n: number) => `클라우드 데이터 조각 ${n}을 찾지 못했습니다. 다시 동기화하세요.`,
+  version: "클라우드 데이터 버전이 맞지 않습니다. 잠시 후 다시 시도하세요.",
+  noGunzip: "이 브라우저는 압축된 클라우드 자료를 풀 수 없습니다. 브라우저를 업데이트하세요.",
+  notReady: "클라우드 동기화 자료가 아직 준비되지 않았습니다.",
+} as const;
+
+/** The fields of a state document as an upload writes them. */
+export interface CloudManifest {
+  schema: number;
+  kind: string;
+  revision: string;
+  deviceId: string;
+  chunkCount: number;
+  compressed: boolean;
+  byteLength: number;
+  updatedAtMs: number;
+  ready: boolean;
+  updatedAt?: unknown;
+}
+
+export interface CloudChunk {
+  revision: string;
+  index: number;
+  data: string;
+}
+
+export interface CloudPayload {
+  notes: Note[];
+  deletedIds: string[];
+}
+
+export interface EncodedPayload {
+  chunks: Uint8Array[];
+  compressed: boolean;
+  byteLength: number;
+}
+
+export interface CloudRead {
+  manifest: CloudManifest | null;
+  payload: CloudPayload;
+}
+
+type Transform = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** gzip in both directions, or null where the platform lacks it. */
+export interface Gzip {
+  compress: Transform | null;
+  decompress: Transform | null;
+}
+
+function streamThrough(
+  bytes: Uint8Array,
+  stream: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
+  const source = new Response(bytes as BodyInit).body!.pipeThrough(stream);
+  return new Response(source).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+}
+
+/** The platform's compression streams, when it has them. */
+export const platformGzip: Gzip = {
+  compress:
+    typeof CompressionStream === "function"
+      ? (bytes) => streamThrough(bytes, new CompressionStream("gzip"))
+      : null,
+  decompress:
+    typeof DecompressionStream === "function"
+      ? (bytes) => streamThrough(bytes, new DecompressionStream("gzip"))
+      : null,
+};
+
+export function cloudStatePath(uid: string): string[] {
+  return ["users", uid, "quorvel", "state"];
+}
+
+export function cloudChunkPath(uid: string, id: string): string[] {
+  return [...cloudStatePath(uid), "chunks", id];
+}
+
+/** "{revision}_{index}" with the index as four digits. */
+export function cloudChunkId(revision: string, index: number): string {
+  return `${revision}_${String(index).padStart(4, "0")}`;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let at = 0; at < bytes.length; at += BASE64_STEP) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_STEP));
+  }
+  return btoa(binary);
+}
+
+/** Standard base64; text that is not base64 fails with the decoder's error. */
+export function base64ToBytes(value: string): Uint8Array {
+  const binary = atob(value);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export async function encodeCloudPayload(
+  payload: CloudPayload,
+  gzip: Gzip = platformGzip,
+): Promise<EncodedPayload> {
+  const json = JSON.stringify({ notes: payload.notes, deletedIds: payload.deletedIds });
+  let bytes: Uint8Array = new TextEncoder().encode(json);
+  let compressed = false;
+  if (gzip.compress) {
+    try {
+      bytes = await gzip.compress(bytes);
+      compressed = true;
+    } catch {
+      // Uncompressed data is larger but every reader can decode it.
+    }
+  }
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += CLOUD_CHUNK_BYTES) {
+    chunks.push(bytes.subarray(at, at + CLOUD_CHUNK_BYTES));
+  }
+  if (chunks.length === 0) chunks.push(new Uint8Array(0));
+  if (chunks.length > CLOUD_MAX_CHUNKS) throw new Error(CODEC_ERRORS.tooLarge);
+  return { chunks, compressed, byteLength: bytes.length };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The payload of a state, read chunk by chunk in index order. */
+export async function decodeCloudPayload(
+  read: DocumentReader,
+  uid: string,
+  manifest: CloudManifest,
+  gzip: Gzip = platformGzip,
+): Promise<CloudPayload> {
+  const revision = String(manifest.revision);
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; i < manifest.chunkCount; i += 1) {
+    const snap = await read(cloudChunkPath(uid, cloudChunkId(revision, i)));
+    if (!snap.exists) throw new Error(CODEC_ERRORS.missingChunk(i + 1));
+    if (snap.data.revision !== manifest.revision || snap.data.index !== i)
+      throw new Error(CODEC_ERRORS.version);
+    const piece = base64ToBytes(String(snap.data.data ?? ""));
+    pieces.push(piece);
+    total += piece.length;
+  }
+  let bytes: Uint8Array = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  if (manifest.compressed === true) {
+    if (!gzip.decompress) throw new Error(CODEC_ERRORS.noGunzip);
+    bytes = await gzip.decompress(bytes);
+  }
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  const body = isRecord(parsed) ? parsed : {};
+  const notes = Array.isArray(body.notes) ? normalizeNotes(body.notes) : [];
+  const deletedIds = Array.isArray(body.deletedIds)
+    ? body.deletedIds.filter((id): id is string => typeof id === "string")
+    : [];
+  return { notes, deletedIds };
+}
+
+/** An account's state and payload; with a manifest given, the state document is not read. */
+export async function readCloud(
+  read: DocumentReader,
+  uid: string,
+  manifest?: CloudManifest | null,
+  gzip: Gzip = platformGzip,
+): Promise<CloudRead> {
+  let state = manifest ?? null;
+  if (!state) {
+    const snap = await read(cloudStatePath(uid));
+    if (!snap.exists) return { manifest: null, payload: { notes: [], deletedIds: [] } };
+    state = snap.data as unknown as CloudManifest;
+  }
+  if (state.ready !== true || !Number.isInteger(state.chunkCount)) throw new Error(CODEC_ERRORS.notReady);
+  return { manifest: state, payload: await decodeCloudPayload(read, uid, state, gzip) };
+}

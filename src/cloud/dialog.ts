@@ -1,0 +1,70 @@
+/** The "기기 연동" toolbar group and the device-sync dialog. */
+import rules from "../../firestore.rules?raw";
+import { KEYS } from "../model/keys";
+import { safeGet, safeSet } from "../model/kv";
+import { showToast } from "../ui/toast";
+import {
+  cloudSignIn,
+  cloudSignOut,
+  connectFirebase,
+  setCloudStatus,
+  updateCloudAccountStatus,
+  validateFirebaseConfig,
+} from "./connection";
+import { DEFAULT_FIREBASE_CONFIG, HOSTED_ADDRESS } from "./settings";
+import { cloud, cloudSession, errorText } from "./state";
+import "./cloud.css";
+
+const dialog = () => document.getElementById("deviceSyncDialog") as HTMLDialogElement | null;
+const configInput = () => document.getElementById("firebaseConfigInput") as HTMLTextAreaElement | null;
+
+/** Fills the text area with the stored configuration (or the default, indented) and opens. */
+export function openCloudDialog(): void {
+  const box = dialog();
+  if (!box) return;
+  const input = configInput();
+  if (input) input.value = safeGet(KEYS.cloudConfig) ?? JSON.stringify(DEFAULT_FIREBASE_CONFIG, null, 2);
+  if (!box.open) box.showModal();
+  updateCloudAccountStatus();
+}
+
+/** "설정 저장 및 연결": a configuration that passed validation stays stored even if connecting fails. */
+export async function saveCloudConfig(): Promise<void> {
+  try {
+    const config = validateFirebaseConfig(JSON.parse(configInput()?.value ?? ""));
+    safeSet(KEYS.cloudConfig, JSON.stringify(config));
+    await connectFirebase(config);
+    showToast("Firebase 설정을 이 브라우저에 저장했습니다.");
+  } catch (err) {
+    console.warn("Firebase 설정 오류", err);
+    setCloudStatus(`설정 오류: ${errorText(err)}`);
+  }
+}
+
+/** "지금 동기화": a manual upload for a signed-in account. */
+export async function syncNowClicked(): Promise<void> {
+  if (!cloud.user) {
+    setCloudStatus("먼저 Firebase 설정을 저장하고 Google 로그인하세요.");
+    return;
+  }
+  try {
+    await cloudSession.pushNow(true);
+  } catch (err) {
+    setCloudStatus(`업로드 실패: ${errorText(err)}`);
+  }
+}
+
+/** Wires the dialog's controls (the toolbar opens it through its seam); puts in the texts that are settings. */
+export function bindCloudControls(): void {
+  const address = document.getElementById("cloudHostedAddress");
+  if (address) address.textContent = HOSTED_ADDRESS;
+  const rulesBox = document.getElementById("cloudRules");
+  if (rulesBox) rulesBox.textContent = rules.trim();
+  const on = (id: string, action: () => unknown) =>
+    document.getElementById(id)?.addEventListener("click", () => void action());
+  on("saveFirebaseConfig", saveCloudConfig);
+  on("googleSignIn", cloudSignIn);
+  on("googleSignOut", cloudSignOut);
+  on("syncNow", syncNowClicked);
+  on("deviceSyncClose", () => dialog()?.close());
+}

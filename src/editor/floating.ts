@@ -1,0 +1,286 @@
+/**
+ * The floating tools: the selection bar above a non-empty selection, the image bar above a
+ * selected picture, the colour and highlight popovers with the remembered colour letters.
+ */
+import { seams } from "../model/seams";
+import { THEMES } from "../shell/themes";
+import { setTheme, updateFormatButtons } from "../shell/toolbar";
+import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
+import { setLastSelection } from "./input";
+import { rangeInside, selectionOffsets } from "./offsets";
+import { closePopovers, openPopover } from "./popovers";
+import { activeEditor } from "./regions";
+import "./floating.css";
+
+const EDGE = 6;
+// The selection bar keeps 7 px from its text, the image bar 8 px from its picture.
+const TEXT_GAP = 7;
+const IMAGE_GAP = 8;
+
+let lastColor = TEXT_COLORS[0]!.color;
+let lastHighlight: Highlight = { bg: HIGHLIGHTS[3]!.bg, fg: HIGHLIGHTS[3]!.fg };
+
+export function getLastColor(): string {
+  return lastColor;
+}
+
+export function getLastHighlight(): Highlight {
+  return { ...lastHighlight };
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Remembers the colour of the apply button and paints its letters (theme text for "기본"). */
+export function setLastColor(color: string): void {
+  lastColor = color;
+  for (const letter of document.querySelectorAll<HTMLElement>(
+    "#textColorLetter, #textFloating .color-letter",
+  ))
+    letter.style.color = color || "var(--text)";
+}
+
+/** Remembers the highlight of the apply button and paints its letters. */
+export function setLastHighlight(bg: string, fg: string): void {
+  lastHighlight = { bg, fg };
+  for (const letter of document.querySelectorAll<HTMLElement>(
+    "#highlightLetter, #textFloating .highlight-letter",
+  )) {
+    letter.style.backgroundColor = bg;
+    letter.style.color = fg;
+  }
+}
+
+/** Shows a bar centred above a box, clamped into the window. */
+function placeAbove(bar: HTMLElement, box: DOMRect, gap: number): void {
+  bar.hidden = false;
+  const width = bar.offsetWidth;
+  const height = bar.offsetHeight;
+  const centre = box.left + box.width / 2;
+  // When the window is too narrow for both bounds, the left edge wins.
+  const left = Math.max(EDGE, Math.min(centre - width / 2, window.innerWidth - width - EDGE));
+  const top = Math.max(EDGE, box.top - height - gap);
+  bar.style.left = `${left}px`;
+  bar.style.top = `${top}px`;
+}
+
+export function hideSelectionToolbar(): void {
+  const bar = byId("textFloating");
+  if (bar) bar.hidden = true;
+}
+
+export function hideImageToolbar(): void {
+  const bar = byId("imageFloating");
+  if (bar) bar.hidden = true;
+}
+
+/** Shows, moves or hides the selection bar for a region's selection. */
+export function showSelectionToolbar(region: HTMLElement, index: number): void {
+  const bar = byId("textFloating");
+  if (!bar) return;
+  const selection = document.getSelection();
+  const range = rangeInside(region);
+  if (
+    !selection ||
+    !range ||
+    range.collapsed ||
+    !selection.anchorNode ||
+    !region.contains(selection.anchorNode)
+  ) {
+    bar.hidden = true;
+    return;
+  }
+  setLastSelection({ editor: region, index, offsets: selectionOffsets(region) });
+  const box = range.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return;
+  placeAbove(bar, box, TEXT_GAP);
+  seams.updateToolbarState();
+}
+
+/** Places the image bar above a picture. */
+export function showImageToolbar(wrap: HTMLElement): void {
+  const bar = byId("imageFloating");
+  if (bar) placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+}
+
+interface BarButton {
+  title: string;
+  /** The toolbar control whose content the button shows; none for a plain label. */
+  source?: string;
+  icon?: string;
+  label?: string;
+  /** The button opens a popover, so the page click rule leaves popovers open after it. */
+  opens?: boolean;
+  run: (button: HTMLButtonElement) => void;
+}
+
+function textBar(): HTMLElement {
+  return byId("textFloating")!;
+}
+
+const SELECTION_BUTTONS: BarButton[] = [
+  {
+    title: "글자색",
+    source: "textColorApply",
+    icon: "text-color",
+    opens: true,
+    run: () => openPopover(byId("textColorPopover")!, textBar()),
+  },
+  {
+    title: "형광펜",
+    source: "highlightApply",
+    icon: "highlight",
+    opens: true,
+    run: () => openPopover(byId("highlightPopover")!, textBar()),
+  },
+  { title: "굵게", source: "boldButton", icon: "bold", run: () => applyFormat("bold") },
+  { title: "크게", source: "bigButton", icon: "big", run: () => applyFormat("big") },
+  { title: "취소선", source: "strikeButton", icon: "strike", run: () => applyFormat("strike") },
+  { title: "서식 지우기", source: "clearFormat", icon: "clear", run: () => clearFormatting() },
+  { title: "링크", source: "linkButton", icon: "link", run: () => seams.openLinkDialog() },
+];
+
+const IMAGE_BUTTONS: BarButton[] = [
+  { title: "삭제", label: "×", run: () => seams.deleteSelectedImage() },
+  { title: "잘라내기", label: "✂", run: () => seams.cutSelectedImage() },
+  { title: "테두리", source: "imageBorder", icon: "image-border", run: () => seams.toggleImageBorder() },
+  { title: "링크", source: "linkButton", icon: "link", run: () => seams.openLinkDialog() },
+];
+
+/** The toolbar control a floating button copies: by id, or a format button by its kind. */
+function sourceOf(name: string): HTMLElement | null {
+  const format = /^(bold|big|strike)Button$/.exec(name);
+  if (format) return document.querySelector<HTMLElement>(`#globalToolbar [data-format="${format[1]}"]`);
+  return byId(name);
+}
+
+function makeBarButton(spec: BarButton): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "tool-btn floating-btn";
+  button.title = spec.title;
+  button.setAttribute("aria-label", spec.title);
+  const source = spec.source ? sourceOf(spec.source) : null;
+  if (source) {
+    for (const child of Array.from(source.childNodes)) button.append(child.cloneNode(true));
+    for (const el of Array.from(button.querySelectorAll("[id]"))) el.removeAttribute("id");
+    if (source.classList.contains("structure-icon")) button.classList.add("structure-icon");
+  } else {
+    button.textContent = spec.label ?? "";
+  }
+  if (spec.icon) button.dataset.iconSource = spec.icon;
+  if (spec.opens) button.dataset.opensPopover = "";
+  // Pressing must leave the focus and the selection in the editor; the plain picture
+  // buttons act on the selected picture, not on a text selection, and let the press through.
+  if (spec.source) button.addEventListener("mousedown", (event) => event.preventDefault());
+  button.addEventListener("click", () => spec.run(button));
+  return button;
+}
+
+/** Builds the buttons of both floating bars. */
+export function buildFloatingTools(): void {
+  byId("textFloating")?.replaceChildren(...SELECTION_BUTTONS.map(makeBarButton));
+  byId("imageFloating")?.replaceChildren(...IMAGE_BUTTONS.map(makeBarButton));
+}
+
+function swatch(fill: string | null): HTMLElement {
+  const box = document.createElement("span");
+  box.className = fill === null ? "swatch swatch-default" : "swatch";
+  if (fill !== null) box.style.background = fill;
+  box.setAttribute("aria-hidden", "true");
+  return box;
+}
+
+function entry(
+  label: string,
+  lead: HTMLElement | null,
+  run: () => void,
+  keepFocus: boolean,
+): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "popover-item";
+  button.setAttribute("role", "menuitem");
+  if (lead) button.append(lead);
+  const text = document.createElement("span");
+  text.className = "popover-label";
+  text.textContent = label;
+  button.append(text);
+  if (keepFocus) button.addEventListener("mousedown", (event) => event.preventDefault());
+  button.addEventListener("click", run);
+  return button;
+}
+
+/** Fills the popovers, builds the floating bars and sets the remembered colour and highlight. */
+export function buildPopovers(): void {
+  byId("themePopover")?.replaceChildren(
+    ...THEMES.map((theme) => {
+      const item = entry(theme.label, null, () => setTheme(theme.id), false);
+      item.dataset.theme = theme.id;
+      item.setAttribute("role", "menuitemradio");
+      item.setAttribute("aria-checked", "false");
+      return item;
+    }),
+  );
+  byId("textColorPopover")?.replaceChildren(
+    ...TEXT_COLORS.map(({ label, color }) => {
+      const item = entry(
+        label,
+        swatch(color === "" ? null : color),
+        () => {
+          setLastColor(color);
+          applyFormat("color", color);
+          closePopovers();
+        },
+        true,
+      );
+      item.dataset.color = color || "default";
+      return item;
+    }),
+  );
+  byId("highlightPopover")?.replaceChildren(
+    ...HIGHLIGHTS.map(({ label, bg, fg }) => {
+      const item = entry(
+        label,
+        swatch(bg),
+        () => {
+          setLastHighlight(bg, fg);
+          applyFormat("highlight", { bg, fg });
+          closePopovers();
+        },
+        true,
+      );
+      item.dataset.highlight = bg;
+      return item;
+    }),
+  );
+  buildFloatingTools();
+  setLastColor(TEXT_COLORS[0]!.color);
+  setLastHighlight(HIGHLIGHTS[3]!.bg, HIGHLIGHTS[3]!.fg);
+}
+
+/** The page-wide rules of the bars: selection changes and window resizes. */
+export function installFloatingEvents(): void {
+  document.addEventListener("selectionchange", () => {
+    const selection = document.getSelection();
+    const region = activeEditor();
+    const gone =
+      !selection ||
+      selection.rangeCount === 0 ||
+      selection.isCollapsed ||
+      !region ||
+      !selection.anchorNode ||
+      !region.contains(selection.anchorNode);
+    if (gone) {
+      const bar = byId("textFloating");
+      if (bar && !bar.hidden) bar.hidden = true;
+      // Format buttons light only for a selection that is all of their format.
+      updateFormatButtons();
+    }
+  });
+  window.addEventListener("resize", () => {
+    hideSelectionToolbar();
+    hideImageToolbar();
+  });
+}

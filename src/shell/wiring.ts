@@ -1,0 +1,99 @@
+/**
+ * The wiring of the toolbar's formatting, theme and picture controls and of the page-wide
+ * rules (popovers closing on a click elsewhere). Other groups wire their own controls.
+ */
+import {
+  buildPopovers,
+  getLastColor,
+  getLastHighlight,
+  installFloatingEvents,
+  showSelectionToolbar,
+} from "../editor/floating";
+import { applyFormat, clearFormatting } from "../editor/format";
+import { saveCurrentSelection } from "../editor/input";
+import { closePopovers, openPopover } from "../editor/popovers";
+import { fillSeams, seams } from "../model/seams";
+import { installThemeStyles } from "./themes";
+import "./toolbar.css";
+
+function byId(id: string): HTMLElement {
+  return document.getElementById(id)!;
+}
+
+/** A press that remembers the selection; with `keep` it also leaves the focus in the editor. */
+function onPress(button: HTMLElement, keep: boolean): void {
+  button.addEventListener("mousedown", (event) => {
+    saveCurrentSelection();
+    if (keep) event.preventDefault();
+  });
+}
+
+function bindCommand(button: HTMLElement, keep: boolean, run: () => void): void {
+  onPress(button, keep);
+  button.addEventListener("click", run);
+}
+
+// Controls after whose click an open popover stays open: the popovers and their openers.
+const KEEPS_POPOVERS = ".popover, [data-opens-popover]";
+
+/** Attaches the handlers of the static controls; run once at start-up after the popovers exist. */
+export function bindStaticEvents(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#globalToolbar .format-btn")) {
+    bindCommand(button, true, () => applyFormat(button.dataset.format ?? ""));
+  }
+  bindCommand(byId("textColorApply"), true, () => applyFormat("color", getLastColor()));
+  bindCommand(byId("highlightApply"), true, () => applyFormat("highlight", getLastHighlight()));
+  bindCommand(byId("clearFormat"), true, () => clearFormatting());
+  const menus: Array<[string, string]> = [
+    ["textColorMenu", "textColorPopover"],
+    ["highlightMenu", "highlightPopover"],
+  ];
+  for (const [menu, popover] of menus) {
+    const button = byId(menu);
+    button.dataset.opensPopover = "";
+    bindCommand(button, false, () => openPopover(byId(popover), button));
+    button.addEventListener("click", (event) => {
+      // Opened from the keyboard: the keyboard moves into the list.
+      const list = byId(popover);
+      if (event.detail === 0 && !list.hidden) list.querySelector<HTMLElement>("button")?.focus();
+    });
+  }
+  const themeButton = byId("themeButton");
+  themeButton.dataset.opensPopover = "";
+  themeButton.addEventListener("click", (event) => {
+    const list = byId("themePopover");
+    openPopover(list, themeButton);
+    if (event.detail === 0 && !list.hidden) list.querySelector<HTMLElement>("button")?.focus();
+  });
+  byId("imageBorder").addEventListener("click", () => seams.toggleImageBorder());
+  bindCommand(byId("linkButton"), false, () => seams.openLinkDialog());
+  byId("deviceSyncInfo").addEventListener("click", () => seams.openCloudDialog());
+
+  // Bubbling: the control has handled the click by the time popovers close.
+  document.addEventListener("click", (event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest(KEEPS_POPOVERS)) return;
+    closePopovers();
+  });
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    const open = document.querySelector<HTMLElement>(".popover:not([hidden])");
+    if (!open) return;
+    closePopovers();
+    // The keyboard goes back to the control that opened it.
+    const opener = document.querySelector<HTMLElement>(`[aria-controls="${open.id}"]`);
+    opener?.focus();
+  });
+  installFloatingEvents();
+}
+
+/** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
+export function installShell(): void {
+  installThemeStyles();
+  fillSeams({
+    buildPopovers,
+    bindStaticEvents,
+    applyFormat: (kind) => applyFormat(kind),
+    showSelectionToolbar,
+  });
+}
