@@ -324,6 +324,15 @@ interface DrawnItem {
   preview: string;
   favorite: boolean;
   active: boolean;
+  /** The note and the stamp (query, time, title) that the title and preview were drawn from. */
+  source: Note | null;
+  stamp: string;
+}
+
+/** The query of a redraw: its terms, and a key that tells two queries apart. */
+interface ViewQuery {
+  terms: Term[];
+  key: string;
 }
 
 // Items are kept per view (the two views have different action buttons) and keyed by note id:
@@ -336,7 +345,7 @@ const drawn = new Map<boolean, Map<string, DrawnItem>>([
 function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false };
+  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false, source: null, stamp: "" };
 }
 
 // The star's name says which note it acts on; its tooltip only what it does.
@@ -357,7 +366,7 @@ function patchItem(
   note: Note,
   active: boolean,
   fresh: boolean,
-  terms: Term[],
+  query: ViewQuery,
   near: boolean,
 ): void {
   const main = item.el.children[1] as HTMLElement;
@@ -373,25 +382,31 @@ function patchItem(
     }
     item.name = name;
   }
-  const title: Marked = { text: name, ranges: titleMarks(note, terms) };
-  const preview = previewOf(note, terms);
-  const titleKey = markKey(title);
-  const previewKey = markKey(preview);
-  if (!fresh && item.titleKey === titleKey && item.preview === previewKey) {
+  // Title marks and the preview follow from the query, the title and the texts; the note's time
+  // moves with every change of those, so an unchanged stamp means nothing to redo.
+  const stamp = `${query.key}\u0000${note.updatedAt}\u0000${name}`;
+  if (!fresh && item.source === note && item.stamp === stamp) {
     pendingPaint.delete(item);
     return;
   }
-  const paint = () => {
-    if (item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
-    if (item.preview !== previewKey) paintMarked(main.lastElementChild!, preview.text, preview.ranges);
+  const update = () => {
+    const title: Marked = { text: name, ranges: titleMarks(note, query.terms) };
+    const preview = previewOf(note, query.terms);
+    const titleKey = markKey(title);
+    const previewKey = markKey(preview);
+    if (fresh || item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
+    if (fresh || item.preview !== previewKey)
+      paintMarked(main.lastElementChild!, preview.text, preview.ranges);
     item.titleKey = titleKey;
     item.preview = previewKey;
+    item.source = note;
+    item.stamp = stamp;
   };
   if (fresh || near) {
     pendingPaint.delete(item);
-    paint();
+    update();
   } else {
-    schedulePaint(item, paint);
+    schedulePaint(item, update);
   }
 }
 
@@ -425,7 +440,8 @@ function paintSlice(): void {
   const start = performance.now();
   for (const [item, paint] of pendingPaint) {
     pendingPaint.delete(item);
-    paint();
+    // An item that has left the list since is drawn anew if it comes back.
+    if (item.el.isConnected) paint();
     if (performance.now() - start > PAINT_SLICE_MS) break;
   }
   if (pendingPaint.size > 0) paintPort().postMessage(0);
@@ -490,6 +506,7 @@ export function renderSidebar(): void {
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
   const terms = searchTerms();
+  const query: ViewQuery = { terms, key: `${searchComposing ? "~" : "="}${state.search}` };
   const notes = visibleNotes(terms);
   // A half-typed syllable that matches nothing yet keeps the last result until it settles.
   if (notes.length === 0 && searchComposing && list.querySelector(".note-item")) return;
@@ -521,7 +538,7 @@ export function renderSidebar(): void {
       if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
-    patchItem(item, note, shown.has(note.id), fresh, terms, at >= firstNear && at <= lastNear);
+    patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
     return item.el;
   });
   arrange(list, items);

@@ -35,6 +35,12 @@ test("the whole round without a mouse: a note, its text, a second sheet renamed,
   await kb.type("회의록");
   await kb.press("Enter");
   await expect(editor).toBeFocused();
+  await kb.type("다음 주");
+  // Tab inside the body is the editor's own: it inserts spaces and keeps the keyboard there.
+  await kb.press("Tab");
+  await expect(editor).toBeFocused();
+  await expect.poll(() => editor.evaluate((el) => el.textContent)).toMatch(/^다음 주[\s\u00a0]{2,}$/);
+  await kb.press("Shift+Home");
   await kb.type("다음 주 일정");
 
   // Escape leaves the editor for its sheet bar; Tab reaches the add button after the one tab stop.
