@@ -7,6 +7,8 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { installEditor } from "./editor/input";
@@ -56,6 +58,10 @@ bindSplitButtons();
 // Backup folder, automatic backups and the status line of the toolbar group "백업".
 fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
 bindBackupControls();
+// The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
+fillSeams({ showRecovery });
+bindRestoreControls();
+bindRecoveryControls();
 
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();
