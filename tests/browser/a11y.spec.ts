@@ -48,8 +48,12 @@ test("main screen: no serious or critical finding, also while a search marks mat
   await openWith(page, NOTES, TWO_PANES);
   await expect(item(page, "a")).toHaveClass(/current/);
   // The shown sheet of each pane is the selected tab; the copy buttons keep their names.
-  await expect(page.locator('.pane[data-index="0"]').getByRole("tab", { selected: true })).toHaveText("Sheet2");
-  await expect(page.locator('.pane[data-index="1"]').getByRole("tab", { selected: true })).toHaveText("Sheet1");
+  await expect(page.locator('.pane[data-index="0"]').getByRole("tab", { selected: true })).toHaveText(
+    "Sheet2",
+  );
+  await expect(page.locator('.pane[data-index="1"]').getByRole("tab", { selected: true })).toHaveText(
+    "Sheet1",
+  );
   await expect(page.getByRole("button", { name: "Sheet2 시트 복사" })).toHaveCount(1);
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator("#searchInput").fill("ㅎㅇ");
