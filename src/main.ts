@@ -11,9 +11,10 @@ import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
-import { buildPaneLookups, renderAll } from "./layout/grid";
+import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
@@ -34,6 +35,7 @@ fillSeams({
   renderSidebar,
   debounceSidebar,
   renderAll,
+  refreshPanes: refreshPanesOf,
   updateToolbarState,
   createNote: () => {
     createAndSelectNote();
@@ -50,6 +52,8 @@ fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerD
 bindTransferDialog();
 installEditor();
 installShell();
+// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
+installImages();
 installLinks();
 installSync();
 bindSidebar();

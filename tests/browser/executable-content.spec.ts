@@ -99,7 +99,11 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
           }
         }
       }
-      return { bad, html: el.innerHTML };
+      // The pictures' on-screen buttons and handle are derived from the body, not part of it.
+      const copy = el.cloneNode(true) as Element;
+      for (const chrome of Array.from(copy.querySelectorAll(".image-corner, .resize-handle")))
+        chrome.remove();
+      return { bad, html: copy.innerHTML };
     });
     expect(report.bad, VECTORS[i]).toEqual([]);
     expect(report.html.startsWith(LEGIT), VECTORS[i]).toBe(true);

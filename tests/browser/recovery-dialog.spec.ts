@@ -78,6 +78,10 @@ test("a wiped list: the internal copy is preselected, Escape never closes, one c
   ]);
   await expect(choices(page).first()).toHaveClass(/selected/);
   await expect(page.locator("#backupStatus")).toHaveText("복구 대기 · 저장 차단");
+  await expect(page.locator("#backupStatus")).toHaveAttribute(
+    "title",
+    "복구가 끝날 때까지 저장을 차단합니다.",
+  );
   for (let i = 0; i < 3; i += 1) {
     await page.keyboard.press("Escape");
     await expect(dialog(page)).toBeVisible();
