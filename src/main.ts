@@ -8,7 +8,10 @@ import {
   updateBackupStatus,
 } from "./backup/backup";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
+import { cloud } from "./cloud/state";
 import { installEditor } from "./editor/input";
 import { buildPaneLookups, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -41,6 +44,15 @@ fillSeams({
 // Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
 fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
 bindCloudControls();
+fillSeams({
+  scheduleCloudPush,
+  cloudReady,
+  cloudApplying,
+  markCloudDeleted,
+  deletedNoteIds: allDeletedIds,
+  cloudSignedIn: () => cloud.user !== null,
+});
+installCloudSession();
 // Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();

@@ -77,11 +77,13 @@ export interface CrashMend {
  * written a second later survives. When the internal copy is newer than the surviving fingerprint,
  * its notes that are newer than the primary's, or that the primary lacks, are taken back; ties and
  * everything else keep the primary's version. Replaced notes keep their place; new ones go last.
+ * A note whose id is in `deleted` (deleted for good, here or on another device) is never taken.
  */
 export function mendFromInternal(
   primary: readonly Note[],
   meta: NotesMeta | null,
   internal: unknown,
+  deleted: ReadonlySet<string> = new Set(),
 ): CrashMend {
   const copy = internalNotes(internal);
   const fingerprintAt = meta?.savedAt ?? null;
@@ -99,6 +101,7 @@ export function mendFromInternal(
   copy.forEach((raw, i) => {
     const rec = (typeof raw === "object" && raw !== null ? raw : {}) as { id?: unknown; updatedAt?: unknown };
     const id = typeof rec.id === "string" && rec.id !== "" ? rec.id : null;
+    if (id !== null && deleted.has(id)) return;
     const at = id === null ? undefined : position.get(id);
     // A copy's note without a readable time is not known to be newer: the primary's stays.
     const copyAt = validIso(rec.updatedAt);

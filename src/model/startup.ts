@@ -143,7 +143,7 @@ export async function initialize(): Promise<void> {
       if (local.status !== "normal") state.notes = [];
       let mended = 0;
       if (local.status === "normal") {
-        const mend = mendFromInternal(state.notes, survivedMeta, internal);
+        const mend = mendFromInternal(state.notes, survivedMeta, internal, seams.deletedNoteIds());
         if (mend.taken > 0) {
           state.notes = mend.notes;
           mended = mend.taken;
