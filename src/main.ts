@@ -7,13 +7,17 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
+import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
-import { buildPaneLookups, renderAll } from "./layout/grid";
+import { installLinks } from "./editor/links";
+import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
 import { bindSplitButtons, changeSplitMode } from "./layout/modes";
 import { installSync } from "./layout/sync";
@@ -33,6 +37,7 @@ fillSeams({
   renderSidebar,
   debounceSidebar,
   renderAll,
+  refreshPanes: refreshPanesOf,
   updateToolbarState,
   createNote: () => {
     createAndSelectNote();
@@ -58,6 +63,9 @@ fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerD
 bindTransferDialog();
 installEditor();
 installShell();
+// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
+installImages();
+installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
@@ -65,6 +73,10 @@ bindSplitButtons();
 // Backup folder, automatic backups and the status line of the toolbar group "백업".
 fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
 bindBackupControls();
+// The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
+fillSeams({ showRecovery });
+bindRestoreControls();
+bindRecoveryControls();
 
 installHook();
 void initialize();

@@ -137,8 +137,10 @@ export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: n
     const reader = new FileReader();
     reader.onload = () => {
       if (typeof reader.result !== "string") return;
-      seams.insertImage(region, reader.result, marker);
-      scheduleNoteSave("image-paste");
+      // Placing may wait for the user (a picture too large for the store); the save follows it.
+      void Promise.resolve(seams.insertImage(region, reader.result, marker)).then(() =>
+        scheduleNoteSave("image-paste"),
+      );
     };
     reader.readAsDataURL(file);
     return;

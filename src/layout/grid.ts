@@ -33,6 +33,29 @@ export function renderPanes(): void {
   renderGridResizers();
 }
 
+/**
+ * Rebuilds only the panes that show one of the notes, keeping their scroll position; the others,
+ * and the one the user types in, are left as they are.
+ */
+export function refreshPanesOf(noteIds: ReadonlySet<string>): void {
+  const indices = state.layout.panes.flatMap((pane, index) =>
+    pane.noteId !== null && noteIds.has(pane.noteId) ? [index] : [],
+  );
+  if (indices.length === 0) return;
+  state.layout = normalizeLayout(state.layout);
+  for (const index of indices) {
+    const old = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${index}"]`);
+    const pane = state.layout.panes[index];
+    if (!old || !pane) continue;
+    const top = old.querySelector<HTMLElement>(".editor-wrap")?.scrollTop ?? 0;
+    const fresh = buildPane(pane, index);
+    old.replaceWith(fresh);
+    const wrap = fresh.querySelector<HTMLElement>(".editor-wrap");
+    if (wrap) wrap.scrollTop = top;
+  }
+  seams.updateToolbarState();
+}
+
 /** Redraws the sidebar, then all panes, then the toolbar state. */
 export function renderAll(): void {
   renderSidebar();

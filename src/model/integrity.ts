@@ -69,14 +69,30 @@ export function internalSavedAt(internal: unknown): string {
 
 export interface CrashMend {
   notes: Note[];
+  /** Notes taken back or left out: the changes the mend made. */
   taken: number;
+  /** The copy was ahead because the key-value store had refused its writes, not by a crash. */
+  full: boolean;
+}
+
+/** The `writes` the internal copy recorded, or null for a copy written before it recorded one. */
+export function copyWrites(internal: unknown): number | null {
+  const writes = (internal as { writes?: unknown } | null)?.writes;
+  return typeof writes === "number" && Number.isFinite(writes) ? writes : null;
 }
 
 /**
  * A browser killed within seconds of a key-value write loses that write while the internal copy
- * written a second later survives. When the internal copy is newer than the surviving fingerprint,
- * its notes that are newer than the primary's, or that the primary lacks, are taken back; ties and
- * everything else keep the primary's version. Replaced notes keep their place; new ones go last.
+ * written a second later survives. Which copy is the later one is told by the fingerprint's
+ * `writes`, which the copy records: a copy that reached at least the surviving count was written
+ * after the surviving primary, whatever the clocks of the sessions said. Its version of every note
+ * whose `updatedAt` differs is then taken back (even an earlier-looking one: the clock of the
+ * session that wrote the primary may have run ahead), notes that only it holds are added, and
+ * notes that it lacks were deleted for good and are left out.
+ * A copy from before the counter is judged by its `savedAt` against the fingerprint's, and then
+ * only its newer notes (by `updatedAt`; ties keep the primary's) and the ones the primary lacks
+ * are taken: without the counter nothing is removed on the clock's word.
+ * Replaced notes keep their place; new ones go last.
  * A note whose id is in `deleted` (deleted for good, here or on another device) is never taken.
  */
 export function mendFromInternal(
@@ -85,27 +101,38 @@ export function mendFromInternal(
   internal: unknown,
   deleted: ReadonlySet<string> = new Set(),
 ): CrashMend {
+  const unchanged: CrashMend = { notes: [...primary], taken: 0, full: false };
   const copy = internalNotes(internal);
-  const fingerprintAt = meta?.savedAt ?? null;
-  if (!copy || !fingerprintAt || internalSavedAt(internal) <= fingerprintAt) {
-    return { notes: [...primary], taken: 0 };
+  if (!copy) return unchanged;
+  const writes = copyWrites(internal);
+  const byCounter = writes !== null;
+  if (!byCounter) {
+    if (!meta?.savedAt || internalSavedAt(internal) <= meta.savedAt) return unchanged;
+  } else if (writes < (meta?.writes ?? 0)) {
+    // Without a fingerprint no save has reached the primary since the copy counted from 0.
+    return unchanged;
   }
-  const notes = [...primary];
+  let notes = [...primary];
   const position = new Map<string, number>();
   notes.forEach((note, i) => {
     if (!position.has(note.id)) position.set(note.id, i);
   });
   let taken = 0;
+  const copyIds = new Set<string>();
   // Every normal start qualifies (the copy follows each save by a second), so compare the raw
   // ids and times first and normalise only the notes that are taken.
   copy.forEach((raw, i) => {
     const rec = (typeof raw === "object" && raw !== null ? raw : {}) as { id?: unknown; updatedAt?: unknown };
     const id = typeof rec.id === "string" && rec.id !== "" ? rec.id : null;
+    if (id !== null) copyIds.add(id);
     if (id !== null && deleted.has(id)) return;
     const at = id === null ? undefined : position.get(id);
-    // A copy's note without a readable time is not known to be newer: the primary's stays.
-    const copyAt = validIso(rec.updatedAt);
-    if (at !== undefined && (copyAt === null || copyAt <= notes[at]!.updatedAt)) return;
+    if (at !== undefined) {
+      // A copy's note without a readable time is not known to be another version: the primary's stays.
+      const copyAt = validIso(rec.updatedAt);
+      const mine = notes[at]!.updatedAt;
+      if (copyAt === null || copyAt === mine || (!byCounter && copyAt < mine)) return;
+    }
     const candidate = normalizeNote(raw, i);
     if (at === undefined) {
       position.set(candidate.id, notes.length);
@@ -115,5 +142,11 @@ export function mendFromInternal(
     }
     taken += 1;
   });
-  return { notes, taken };
+  if (byCounter) {
+    const kept = notes.filter((note) => copyIds.has(note.id));
+    taken += notes.length - kept.length;
+    notes = kept;
+  }
+  const full = (internal as { primaryFailed?: unknown }).primaryFailed === true;
+  return { notes, taken, full };
 }

@@ -39,6 +39,8 @@ export const seams = {
   /** Brings every toolbar state up to date. */
   updateToolbarState: (): void => {},
   renderSidebar: (): void => {},
+  /** Rebuilds the panes that show one of these notes (a merge changed or removed them). */
+  refreshPanes: (_noteIds: ReadonlySet<string>): void => {},
   renderAll: (): void => {},
   updateBackupStatus: (): void => {},
   scheduleAutoBackup: (_reason: string): void => {},
@@ -60,11 +62,17 @@ export const seams = {
   /** Shows or hides the floating selection bar for a region. */
   showSelectionToolbar: (_region: HTMLElement, _index: number): void => {},
   /** Inserts a pasted picture (a data URL) at the selection; the marker is the clipboard text. */
-  insertImage: (_region: HTMLElement, _dataUrl: string, _marker: string): void => {},
+  insertImage: (_region: HTMLElement, _dataUrl: string, _marker: string): void | Promise<void> => {},
   /** Puts an image wrap's chrome and handlers back after its region was rebuilt. */
   repairImageWrap: (_wrap: HTMLElement): void => {},
   /** Recomputes the titles and broken marks of a region's links. */
   updateLinks: (_region: HTMLElement): void => {},
+  /** The selected picture's wrap, or null. */
+  selectedImage: (): HTMLElement | null => null,
+  /** Drops the picture selection and hides the image bar. */
+  deselectImage: (): void => {},
+  /** Follows a text link or a linked picture from the pane with that index. */
+  followLink: (_link: Element, _index: number): void => {},
   /** A click inside a region (links open from here). */
   handleEditorClick: (_event: MouseEvent, _region: HTMLElement, _index: number): void => {},
   /** Redraws the sidebar 300 ms after the last call. */

@@ -15,6 +15,7 @@ import {
   idbGet,
   installStoreEvents,
   KEYS,
+  markListShared,
   NOTE_STORE,
   openDatabase,
   readJson,
@@ -22,6 +23,7 @@ import {
   readNotesFromLocal,
   safeGet,
   saveNotes,
+  setKnownWrites,
   setLastPersistedCount,
   setSaveLocked,
   showStorageError,
@@ -67,9 +69,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Another tab needs the database (a newer version, or a deletion): this page let it go. */
+function databaseLost(): void {
+  state.copyHealth = 1;
+  console.warn("다른 탭이 IndexedDB를 새로 열거나 지워서 이 탭은 내부 사본을 더 이상 쓰지 않습니다.");
+  seams.updateBackupStatus();
+}
+
 /** Opens the database and reads the internal copy; a failed read leaves no database open. */
 function readInternalCopy(): Promise<unknown> {
-  const read = openDatabase()
+  const read = openDatabase(databaseLost)
     .then(() => idbGet(NOTE_STORE, IDB_NOTE_KEY))
     .catch((err: unknown) => {
       // A copy that could not be read may hold the only surviving notes: never write over it.
@@ -94,9 +103,11 @@ export async function initialize(): Promise<void> {
 
     const local = readNotesFromLocal();
     state.notes = local.notes;
+    markListShared();
     setLastPersistedCount(local.notes.length);
     // The fingerprint as it survived, before any save of this page can replace it.
     const survivedMeta = readMeta();
+    setKnownWrites(survivedMeta?.writes ?? 0);
     state.layout = normalizeLayout(readJson(KEYS.layout, null));
     const snapshots = readJson(KEYS.snapshots, null);
     state.modeSnapshots = isRecord(snapshots) ? (snapshots as typeof state.modeSnapshots) : {};
@@ -142,11 +153,13 @@ export async function initialize(): Promise<void> {
       setSaveLocked(false);
       if (local.status !== "normal") state.notes = [];
       let mended = 0;
+      let full = false;
       if (local.status === "normal") {
         const mend = mendFromInternal(state.notes, survivedMeta, internal, seams.deletedNoteIds());
         if (mend.taken > 0) {
           state.notes = mend.notes;
           mended = mend.taken;
+          full = mend.full;
         }
       }
       state.layout = normalizeLayout(state.layout);
@@ -161,7 +174,14 @@ export async function initialize(): Promise<void> {
       state.saveStatus = "저장됨";
       showToast(`노트 ${state.notes.length}개 불러옴`, 4000);
       // One notice line: the mend is the news that must not be missed.
-      if (mended > 0) showToast(`비정상 종료 전의 변경 사항 ${mended}건을 내부 사본에서 되살렸습니다.`, 5000);
+      if (mended > 0) {
+        showToast(
+          full
+            ? `저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 ${mended}건을 되살렸습니다.`
+            : `비정상 종료 전의 변경 사항 ${mended}건을 내부 사본에서 되살렸습니다.`,
+          5000,
+        );
+      }
     }
 
     void seams.restoreFolderHandleState().catch((err) => console.warn(err));

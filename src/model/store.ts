@@ -8,12 +8,14 @@ import { normalizeLayout } from "../layout/model";
 import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
 import { hasDatabase, idbGet, idbPut } from "./idb";
+import { copyWrites } from "./integrity";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
+import { mergeNotes } from "./merge";
 import { deepClone, normalizeNotes, nowIso, validIso } from "./records";
 import { seams } from "./seams";
 import { initialLayout, state } from "./state";
-import type { InternalSnapshot, Layout, LocalRead, NotesMeta, PaneRuntime } from "./types";
+import type { InternalSnapshot, Layout, LocalRead, Note, NotesMeta, PaneRuntime } from "./types";
 
 export { clearStorageError, showStorageError } from "./banner";
 export { closeDatabase, hasDatabase, idbGet, idbPut, openDatabase } from "./idb";
@@ -38,6 +40,43 @@ export const getLastPersistedCount = (): number => lastPersistedCount;
 export const setLastPersistedCount = (count: number): void => {
   lastPersistedCount = count;
 };
+
+/**
+ * The fingerprint's `writes` that this page's notes have reached: the survived value at start-up,
+ * then that of each of its own saves. The internal copy records it, so that start-up can tell
+ * which copy is the later one by a counter that no clock can move.
+ */
+let knownWrites = 0;
+/** The last save's key-value write failed: the internal copy holds what the primary lacks. */
+let primaryFailed = false;
+
+export const setKnownWrites = (writes: number): void => {
+  knownWrites = writes;
+};
+
+/**
+ * What this page knows of other tabs' saves. `baseIds`: the ids of the list the store held when
+ * this page last wrote it or took another tab's, so that a merge can tell a note new on one side
+ * from one deleted on the other. `deferred`: the latest list from another tab that arrived while
+ * this page was editing, merged before its next save or internal copy. `deletedHere`: ids this
+ * page deleted for good, which no list from elsewhere brings back.
+ */
+let baseIds = new Set<string>();
+let deferred: Note[] | null = null;
+const deletedHere = new Set<string>();
+
+const idsOf = (notes: readonly Note[]): Set<string> => new Set(notes.map((note) => note.id));
+
+/** The list the store holds now is the one this page has: start-up, after loading it. */
+export function markListShared(): void {
+  baseIds = idsOf(state.notes);
+  deferred = null;
+}
+
+/** Notes deleted for good here: called before they leave the list. */
+export function recordDeletedForGood(ids: readonly string[]): void {
+  for (const id of ids) deletedHere.add(id);
+}
 
 let idbTimer: ReturnType<typeof setTimeout> | 0 = 0;
 const runtimes: PaneRuntime[] = [];
@@ -134,14 +173,18 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
   const reason = options.reason ?? "change";
   if (saveLocked) return false;
   seams.syncAllEditors();
+  takeDeferredChange();
   if (state.notes.length === 0 && lastPersistedCount > 0 && !allowZero && !allowZeroOnce) {
     showStorageError(new Error("예기치 않은 빈 데이터 저장을 차단했습니다."));
     return false;
   }
   allowZeroOnce = false;
+  let listWritten = false;
   try {
     // Written straight to the store so that the first failure stops the later steps.
     localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
+    listWritten = true;
+    baseIds = idsOf(state.notes);
     const previous = readMetaOrThrow();
     const meta: NotesMeta = {
       count: state.notes.length,
@@ -149,10 +192,12 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
       writes: (previous?.writes ?? 0) + 1,
     };
     localStorage.setItem(KEYS.meta, JSON.stringify(meta));
+    knownWrites = meta.writes;
+    primaryFailed = false;
     lastPersistedCount = state.notes.length;
     state.saveStatus = "저장됨";
     clearStorageError();
-    scheduleIdb();
+    copyAfterSave(reason);
     localStorage.setItem(KEYS.layout, JSON.stringify(state.layout));
     localStorage.setItem(KEYS.lastOpen, focusedNoteId());
     seams.scheduleAutoBackup(reason);
@@ -162,8 +207,18 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
     return true;
   } catch (err) {
     showStorageError(err);
+    // The database may have room where the key-value store had none: the internal copy is then
+    // the only place that holds this change.
+    if (!listWritten) primaryFailed = true;
+    copyAfterSave(reason);
     return false;
   }
+}
+
+/** A deletion for good reaches the internal copy at once, so that a crash cannot bring it back. */
+function copyAfterSave(reason: string): void {
+  if (reason === "delete" || reason === "empty-trash") void writeIdbSnapshot(IDB_NOTE_KEY);
+  else scheduleIdb();
 }
 
 /** Restarts the internal copy's timer; a burst of saves gives one write. */
@@ -184,12 +239,23 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
     idbTimer = 0;
   }
   try {
+    // A tab that held back another tab's save must not write its older list over that tab's copy.
+    takeDeferredChange();
     const notes = deepClone(state.notes);
-    const snapshot: InternalSnapshot = { notes, layout: layoutSnapshot(), savedAt: nowIso() };
-    await idbPut(NOTE_STORE, key, snapshot);
+    const snapshot: InternalSnapshot = {
+      notes,
+      layout: layoutSnapshot(),
+      savedAt: nowIso(),
+      writes: knownWrites,
+      primaryFailed,
+    };
+    // A copy that another tab wrote after a later save than any of this page's is left alone.
+    const allow =
+      key === IDB_NOTE_KEY ? (current: unknown) => !((copyWrites(current) ?? 0) > knownWrites) : undefined;
+    const written = await idbPut(NOTE_STORE, key, snapshot, allow);
     state.copyHealth = 2;
     seams.updateBackupStatus();
-    return true;
+    return written;
   } catch (err) {
     state.copyHealth = 1;
     showStorageError(err);
@@ -220,7 +286,7 @@ export function flushFocusedEditor(): void {
     clearTimeout(rt.saveTimer);
     rt.saveTimer = 0;
     saveNotes({ reason: "blur" });
-  }
+  } else if (!saveLocked) takeDeferredChange();
 }
 
 export function layoutSnapshot(): Layout {
@@ -247,16 +313,69 @@ export function handleStorageSync(ev: StorageEvent): void {
     if (!Array.isArray(parsed)) return;
     const incoming = normalizeNotes(parsed);
     if (incoming.length === 0 && state.notes.length > 0) return;
-    // Dropped, not deferred: this tab's next save writes its own list over it.
-    if (seams.isEditing() || anySavePending()) return;
+    // Not now, while this page is editing: merged note by note before its next save.
+    if (seams.isEditing() || anySavePending()) {
+      deferred = incoming;
+      return;
+    }
+    if (deferred) {
+      // One held back earlier and not merged yet: this one joins it, merged now.
+      deferred = incoming;
+      takeDeferredChange();
+      return;
+    }
     state.notes = incoming;
+    baseIds = idsOf(incoming);
     lastPersistedCount = incoming.length;
     state.layout = normalizeLayout(state.layout);
     seams.renderAll();
-    showToast("다른 탭의 변경 사항을 반영했습니다.");
+    showToast(PICKUP_NOTICE);
   } catch {
     // A foreign change that cannot be taken up is simply not taken up.
   }
+}
+
+const PICKUP_NOTICE = "다른 탭의 변경 사항을 반영했습니다.";
+
+/** Notes the user is at work on: the focused pane's while editing, and those of pending saves. */
+function notesInUse(): Set<string> {
+  const ids = new Set<string>();
+  const add = (index: number) => {
+    const id = state.layout.panes[index]?.noteId;
+    if (id) ids.add(id);
+  };
+  if (seams.isEditing()) add(state.layout.focused);
+  runtimes.forEach((rt, index) => {
+    if (rt?.saveTimer) add(index);
+  });
+  return ids;
+}
+
+/**
+ * Merges a held-back list from another tab into this page's, note by note; the notes the user is
+ * at work on keep this page's version. Panes that show a note the merge changed are rebuilt.
+ */
+function takeDeferredChange(): void {
+  const incoming = deferred;
+  if (!incoming) return;
+  deferred = null;
+  const keep = notesInUse();
+  const localIds = idsOf(state.notes);
+  const incomingIds = idsOf(incoming);
+  const deleted = new Set(deletedHere);
+  for (const id of baseIds) {
+    // Gone here since the last shared list: deleted here. Gone there: deleted by the other tab.
+    if (!localIds.has(id) || (!incomingIds.has(id) && !keep.has(id))) deleted.add(id);
+  }
+  const result = mergeNotes(state.notes, incoming, { deleted, keep });
+  state.notes = result.notes;
+  baseIds = incomingIds;
+  lastPersistedCount = incoming.length;
+  const changed = new Set([...result.taken, ...result.dropped]);
+  if (changed.size === 0) return;
+  seams.refreshPanes(changed);
+  seams.renderSidebar();
+  showToast(PICKUP_NOTICE);
 }
 
 /** A single pane on the first non-trashed note, or a blank one. */

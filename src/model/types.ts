@@ -77,6 +77,10 @@ export interface InternalSnapshot {
   notes: Note[];
   layout: Layout;
   savedAt: string;
+  /** The fingerprint's `writes` that these notes had reached when the copy was written. */
+  writes?: number;
+  /** The last save's key-value write had failed: the copy holds changes the primary lacks. */
+  primaryFailed?: boolean;
 }
 
 export type LocalStatus = "normal" | "missing" | "corrupt";

@@ -427,6 +427,26 @@ export function scrolledDropRect(s: PointerSession, container: HTMLElement, axis
     : { ...s.dropRect, top: s.dropRect.top + delta };
 }
 
+/**
+ * Makes `target` (or none) the previewed target of a drag in the container: only it is marked,
+ * the items shift to show the drop and its landing place is kept. Nothing when it already is.
+ */
+export function showReorderTarget(
+  s: PointerSession,
+  container: HTMLElement,
+  kind: ItemKind,
+  item: HTMLElement,
+  target: HTMLElement | null,
+  axis: Axis,
+): void {
+  if (target === s.previewTarget) return;
+  s.previewTarget = target;
+  clearDropTargets(container, kind);
+  if (target) target.classList.add("drop-target");
+  setDropRect(s, previewReorder(container, kind, itemId(item, kind) ?? "", target, axis), container, axis);
+  item.classList.add("drag-source");
+}
+
 /** Remembers a preview's landing place together with the container's scroll offset. */
 export function setDropRect(s: PointerSession, rect: Box | null, container: HTMLElement, axis: Axis): void {
   s.dropRect = rect;

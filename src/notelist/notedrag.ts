@@ -5,18 +5,16 @@
 import { getNote } from "../model/records";
 import {
   autoScrollReorder,
-  clearDropTargets,
   clearReorderPreview,
   holdBlocksScrolling,
   nearestReorderTarget,
   newPointerSession,
   type PointerSession,
   pressCounts,
-  previewReorder,
   runPointerSession,
   scrolledDropRect,
-  setDropRect,
   settleDragGhost,
+  showReorderTarget,
 } from "./drag";
 import { CLICK_SUPPRESS_MS } from "./dragmath";
 import { reorderNote } from "./sidebar";
@@ -69,13 +67,8 @@ function startNoteSession(press: PointerEvent, item: HTMLElement, list: HTMLElem
     const nearest = nearestReorderTarget(list, "note", item, x, y, "vertical");
     const nearestId = nearest?.dataset.id;
     const target = nearest && nearestId && sameGroup(noteId, nearestId) ? nearest : null;
-    if (target === s.previewTarget) return;
-    s.previewTarget = target;
-    s.targetId = target?.dataset.id ?? null;
-    clearDropTargets(list, "note");
-    if (target) target.classList.add("drop-target");
-    setDropRect(s, previewReorder(list, "note", noteId, target, "vertical"), list, "vertical");
-    item.classList.add("drag-source");
+    showReorderTarget(s, list, "note", item, target, "vertical");
+    s.targetId = s.previewTarget?.dataset.id ?? null;
   };
 
   const end = async (cancelled: boolean) => {

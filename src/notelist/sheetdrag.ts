@@ -16,8 +16,8 @@ import {
   previewReorder,
   runPointerSession,
   scrolledDropRect,
-  setDropRect,
   settleDragGhost,
+  showReorderTarget,
 } from "./drag";
 import { BAR_BAND, boxOf, CLICK_SUPPRESS_MS, EDGE_ZONE, outsideBy } from "./dragmath";
 import { type DraggedSheet, getDraggedSheet, setDraggedSheet } from "./dragstate";
@@ -115,13 +115,8 @@ function startSheetSession(
     if (s.targetNoteId) setTargetNote(null, null);
     autoScrollReorder(bar, x, y, "horizontal");
     const nearest = nearestReorderTarget(bar, "sheet", tab, x, y, "horizontal");
-    if (nearest === s.previewTarget) return;
-    s.previewTarget = nearest;
-    s.reorderTarget = nearest?.dataset.sheetId ?? null;
-    clearDropTargets(bar, "sheet");
-    if (nearest) nearest.classList.add("drop-target");
-    setDropRect(s, previewReorder(bar, "sheet", sheet.id, nearest, "horizontal"), bar, "horizontal");
-    tab.classList.add("drag-source");
+    showReorderTarget(s, bar, "sheet", tab, nearest, "horizontal");
+    s.reorderTarget = s.previewTarget?.dataset.sheetId ?? null;
   };
 
   const end = async (cancelled: boolean) => {

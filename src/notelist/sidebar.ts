@@ -10,6 +10,7 @@ import {
   flushFocusedEditor,
   flushPending,
   KEYS,
+  recordDeletedForGood,
   runtime,
   safeSet,
   saveLayout,
@@ -692,6 +693,7 @@ export function restoreNote(note: Note): void {
 
 function removeNotes(doomed: Note[], reason: string): void {
   seams.markCloudDeleted(doomed.map((note) => note.id));
+  recordDeletedForGood(doomed.map((note) => note.id));
   const gone = new Set(doomed);
   for (let i = state.notes.length - 1; i >= 0; i -= 1) {
     if (gone.has(state.notes[i]!)) state.notes.splice(i, 1);

@@ -1,10 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   backupState,
+  failWrites,
   fileBytes,
   folderFiles,
   holdWrites,
   installFolders,
+  installStorageFaults,
   putFiles,
   pythonReadsBackup,
   releaseWrites,
@@ -113,6 +115,25 @@ test("saves every minute: one backup ten minutes after the first, the line count
   // The first save after the backup starts the next ten minutes.
   await save();
   await expect(status(page)).toHaveText("저장됨 · 폴더 ✓ · 백업 10분");
+});
+
+test("a failed write of the internal copy adds the health part and its advice to the line", async ({
+  page,
+}) => {
+  await installStorageFaults(page);
+  await page.clock.install();
+  await startApp(page);
+  await loaded(page);
+  await expect(status(page)).toHaveText("저장됨 · 폴더 없음");
+  await expect(status(page)).toHaveAttribute("title", "");
+  await failWrites(page, [], ["latest"]);
+  await page.evaluate(() => window.__QuorvelTest.save({ reason: "edit" }));
+  await page.clock.runFor(1500);
+  await expect(status(page)).toHaveText("저장됨 · 폴더 없음 · 저장 점검 필요");
+  await expect(status(page)).toHaveAttribute(
+    "title",
+    "브라우저 내부 보조 저장소를 확인하지 못했습니다. 지금 백업을 권장합니다.",
+  );
 });
 
 test("the first-run save of a fresh start schedules nothing; the next save does", async ({ page }) => {
@@ -266,6 +287,28 @@ test.describe("the remembered folder", () => {
       await expect(folderButton(page)).toHaveText("재연결");
       await expect(folderButton(page)).toHaveClass(/reconnect/);
       await expect(folderButton(page)).toHaveAttribute("title", "기억된 폴더: old · 클릭하여 다시 권한 허용");
+      // Blinking in the theme's blink colour: a one-second cycle, half of it at 42 % opacity.
+      const drawn = await folderButton(page).evaluate((b) => {
+        const s = getComputedStyle(b);
+        const probe = document.createElement("span");
+        probe.style.color = "var(--blink)";
+        document.body.append(probe);
+        const blink = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          name: s.animationName,
+          duration: s.animationDuration,
+          color: s.color,
+          border: s.borderTopColor,
+          blink,
+        };
+      });
+      expect(drawn).toMatchObject({
+        name: "folder-blink",
+        duration: "1s",
+        color: drawn.blink,
+        border: drawn.blink,
+      });
 
       // A backup that cannot get the permission fails as a backup, not as a storage failure.
       expect(await runBackup(page, true)).toBeNull();

@@ -1,64 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { appPage, closeGracefully, exited, launch, type Running } from "./support/crash";
 import { KV, makeNote, openBlank, readStores } from "./support/stores";
-
-interface Running {
-  child: ChildProcess;
-  browser: Browser;
-}
-
-/** Starts Chromium itself on a persistent profile, so the test owns the process and can kill it. */
-async function launch(executable: string, profile: string): Promise<Running> {
-  const child = spawn(
-    executable,
-    [
-      "--headless=new",
-      "--no-sandbox",
-      "--remote-debugging-port=0",
-      `--user-data-dir=${profile}`,
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "about:blank",
-    ],
-    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stderr!.on("data", (chunk) => {
-      text += String(chunk);
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match) resolve(match[1]!);
-    });
-    child.on("exit", (code) => reject(new Error(`chromium exited early (${code}): ${text}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  return { child, browser };
-}
-
-/** Asks the browser itself to shut down, as a user closing it would; waits until it is gone. */
-async function closeGracefully(running: Running): Promise<void> {
-  const session = await running.browser.newBrowserCDPSession();
-  await session.send("Browser.close").catch(() => {});
-  await exited(running.child);
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-}
-
-async function appPage(browser: Browser, baseURL: string): Promise<Page> {
-  const page = await browser.contexts()[0]!.newPage();
-  await page.goto(baseURL);
-  return page;
-}
 
 test("a change made 2.5 s before the browser is killed survives through the internal copy", async ({
   baseURL,

@@ -130,7 +130,7 @@ test("the placeholder shows only while the region is empty", async ({ page }) =>
   await expect(placeholder).toBeHidden();
 });
 
-test("a paste holding a picture and text inserts no text: the picture goes to the image step", async ({
+test("a paste holding a picture and text inserts the picture only: the text is its marker", async ({
   page,
   context,
 }) => {
@@ -147,7 +147,8 @@ test("a paste holding a picture and text inserts no text: the picture goes to th
     await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
   });
   await page.keyboard.press("Control+v");
-  expect(await markup(page, 0)).toBe("ab");
+  await expect(editor(page, 0).locator(".image-wrap")).toHaveCount(1);
+  expect(await editor(page, 0).evaluate((el) => el.textContent)).not.toContain("QUORVEL_IMAGE");
   expect((await paneHistory(page, 0)).undo).toBe(1);
 });
 

@@ -238,7 +238,11 @@ test("undo and redo bring pictures back with their exact data", async ({ page })
   await page.keyboard.press("Control+End");
   await page.keyboard.type("c");
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe(body);
+  // Shown, the picture has its cut and delete buttons and its resize handle; stored, it never does.
+  const chrome =
+    '<span class="image-corner"><button type="button" title="잘라내기" aria-label="잘라내기">✂</button>' +
+    '<button type="button" title="삭제" aria-label="삭제">×</button></span><span class="resize-handle"></span>';
+  expect(await markup(page, 0)).toBe(body.replace("</span>b", `${chrome}</span>b`));
   expect(await page.locator(".editor img").getAttribute("src")).toBe(src);
   expect(await storedBody(page, "n-a")).toBe(body);
   await page.keyboard.press("Control+y");

@@ -41,9 +41,9 @@ const LEGIT =
   '<span data-fmt="big" style="font-size: 1.25em;">크게</span>' +
   '<span data-fmt="color" data-value="red" style="color: rgb(220, 38, 38);">빨강 <span data-fmt="strike" style="text-decoration: line-through;">취소</span></span>' +
   '<span data-fmt="highlight" data-value="yellow" style="background-color: rgb(254, 240, 138);">형광</span><br>' +
-  '<a href="#" data-link-type="url" data-url="https://example.com/a?b=1&amp;c=2" title="https://example.com/a?b=1&amp;c=2">웹 링크</a> ' +
-  '<a href="#" data-link-type="note" data-note-id="n-x" data-sheet-id="" title="“제목 없음”" class="broken-link">노트 링크</a><br>' +
-  '<span class="image-wrap bordered linked" contenteditable="false" data-image-id="img-1-abcdef" style="width: 240px;" data-link-type="url" data-url="https://example.com" title="https://example.com">' +
+  '<a href="#" data-link-type="url" data-url="https://example.com/a?b=1&amp;c=2" title="Ctrl+클릭으로 열기: https://example.com/a?b=1&amp;c=2">웹 링크</a> ' +
+  '<a href="#" data-link-type="note" data-note-id="n-x" data-sheet-id="" title="끊긴 링크: 대상 노트가 없습니다." class="broken-link">노트 링크</a><br>' +
+  '<span class="image-wrap bordered linked" contenteditable="false" data-image-id="img-1-abcdef" style="width: 240px;" data-link-type="url" data-url="https://example.com" title="Ctrl+클릭으로 열기: https://example.com">' +
   '<img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==" alt="붙여넣은 이미지"></span>';
 
 function bodies(): string[] {
@@ -99,7 +99,11 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
           }
         }
       }
-      return { bad, html: el.innerHTML };
+      // The pictures' on-screen buttons and handle are derived from the body, not part of it.
+      const copy = el.cloneNode(true) as Element;
+      for (const chrome of Array.from(copy.querySelectorAll(".image-corner, .resize-handle")))
+        chrome.remove();
+      return { bad, html: copy.innerHTML };
     });
     expect(report.bad, VECTORS[i]).toEqual([]);
     expect(report.html.startsWith(LEGIT), VECTORS[i]).toBe(true);

@@ -41,10 +41,12 @@ async function run(page: Page, step: Step): Promise<void> {
   }
 }
 
-const LINK = '<a href="#" data-link-type="url" data-url="https://example.com/">';
+// Links as shown carry their derived hover title.
+const LINK =
+  '<a href="#" data-link-type="url" data-url="https://example.com/" title="Ctrl+클릭으로 열기: https://example.com/">';
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQ4GAHc7D/G1VnYuAAAAAElFTkSuQmCC";
-const LINKED_PICTURE = `<span class="image-wrap linked" contenteditable="false" data-image-id="img-1-abcdef" data-link-type="url" data-url="https://example.com/"><img src="${PNG}" alt="붙여넣은 이미지"></span>`;
+const LINKED_PICTURE = `<span class="image-wrap linked" contenteditable="false" data-image-id="img-1-abcdef" data-link-type="url" data-url="https://example.com/" title="Ctrl+클릭으로 열기: https://example.com/"><img src="${PNG}" alt="붙여넣은 이미지"></span>`;
 
 // Each case: the stored body, the selected text units, then each step with the body it leaves.
 const CASES: Array<{ name: string; body: string; sel: [number, number]; steps: Array<[Step, string]> }> = [

@@ -107,6 +107,18 @@ test("a tab released 18 px above its bar, or on its own note, has no target and 
   expect(await writes(page)).toBe(before);
 });
 
+test("a press on a tab's buttons starts no drag", async ({ page }) => {
+  await openWith(page, NOTES, { layout: layout([["a", "a-s1"]]) });
+  await countGhosts(page);
+  for (const button of [".sheet-copy", ".sheet-delete"]) {
+    const from = await centreOf(tab(page, "a-s1").locator(button));
+    await mouseDrag(page, from, await grip(page, "a-s3"));
+  }
+  expect(await ghostsSeen(page)).toBe(0);
+  await expect(page.locator(".drop-target, .drag-source")).toHaveCount(0);
+  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+});
+
 test("the bar scrolls at its edges while the pointer moves", async ({ page }) => {
   await page.setViewportSize({ width: 900, height: 600 });
   await openWith(page, [{ id: "a", title: "긴 노트", bodies: Array.from({ length: 14 }, () => "") }], {

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness";
 import { KV, makeNote, notes, openBlank, readStores, seed } from "./support/stores";
 
-const BANNER_PREFIX = "저장에 실패했습니다. 지금 바로 “지금 백업”을 눌러 데이터를 보관하세요. (";
+const BANNER_PREFIX = "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (";
 
 /** Two notes in both copies, the internal copy up to date, so start-up writes nothing itself. */
 async function startWithNotes(page: Page) {

@@ -1,48 +1,10 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness";
 import { startWithStandIn } from "./support/standin";
-import { KV, notes, openBlank, readStores, type Seed, seed } from "./support/stores";
+import { KV, notes, readStores } from "./support/stores";
+import { countNotesNotices, noticesHandled, openApp, prepare } from "./support/tabs";
 
 const PICKUP = "다른 탭의 변경 사항을 반영했습니다.";
-
-/** Opens the app; `loaded` is the start's notice, null for a start that shows none (a locked one). */
-async function openApp(context: BrowserContext, loaded: RegExp | null): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto("/");
-  if (loaded) await expect(page.locator("#toast")).toHaveText(loaded);
-  // The hook is installed just before start-up, which begins by listening to other tabs' saves.
-  else await page.waitForFunction(() => "__QuorvelTest" in window);
-  await countNotesNotices(page);
-  return page;
-}
-
-/**
- * Counts the notices of another tab's note-list save that reach this page. The counter listens
- * after the page's own listener, so once it has counted a notice the page has handled it.
- */
-async function countNotesNotices(page: Page): Promise<void> {
-  await page.evaluate((key) => {
-    const seen = window as unknown as { __notesNotices: number };
-    seen.__notesNotices = 0;
-    window.addEventListener("storage", (event) => {
-      if (event.key === key) seen.__notesNotices += 1;
-    });
-  }, KV.notes);
-}
-
-/** Waits until the page has handled `count` notices of note-list saves from other tabs. */
-async function noticesHandled(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __notesNotices: number }).__notesNotices))
-    .toBe(count);
-}
-
-async function prepare(context: BrowserContext, data: Seed): Promise<void> {
-  const page = await context.newPage();
-  await openBlank(page);
-  await seed(page, data);
-  await page.close();
-}
 
 const twoNotes = { kv: { [KV.notes]: JSON.stringify(notes(2)) } };
 const ids = (page: Page) =>
@@ -98,7 +60,7 @@ for (const [name, field] of [
   ["title field", ".title-input"],
   ["editor", ".editor"],
 ]) {
-  test(`a change is dropped while the page's ${name} has the focus`, async ({ context }) => {
+  test(`a change is held back while the page's ${name} has the focus`, async ({ context }) => {
     await prepare(context, showing);
     const a = await openApp(context, /노트 2개/);
     const b = await openApp(context, /노트 2개/);
@@ -117,7 +79,7 @@ for (const [name, field] of [
 
 // A pending save with the focus elsewhere cannot be reached through the page (leaving a field
 // saves at once), so this case runs in the model-only page with page time stopped.
-test("a change is dropped while a pane's save is pending", async ({ context }) => {
+test("a change is held back while a pane's save is pending", async ({ context }) => {
   await prepare(context, twoNotes);
   const a = await openApp(context, /노트 2개/);
   const b = await context.newPage();

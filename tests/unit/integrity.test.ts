@@ -167,3 +167,42 @@ describe("mendFromInternal", () => {
     expect(result.notes).toEqual(primary);
   });
 });
+
+describe("mendFromInternal by the save counter", () => {
+  const T = (s: number) => `2026-02-01T00:00:${String(s).padStart(2, "0")}.000Z`;
+  const primary = [note("a", T(10), "a-old"), note("x", T(10), "x")];
+  // The copy holds a newer a and no longer holds x (deleted for good after the last kept save).
+  const copyOf = (writes: number, savedAt: string, extra: Record<string, unknown> = {}) => ({
+    savedAt,
+    layout: {},
+    writes,
+    notes: [note("a", T(15), "a-new")],
+    ...extra,
+  });
+  const fp = (writes: number, savedAt: string): NotesMeta => ({ count: 2, savedAt, writes });
+  const TWO_HOURS_AHEAD = "2026-02-01T02:00:20.000Z";
+
+  // biome-ignore format: one case a line reads as a table
+  const cases: [string, NotesMeta | null, unknown, string[], number][] = [
+    ["copy one save later, fingerprint clock 2 h ahead", fp(7, TWO_HOURS_AHEAD), copyOf(8, T(16)), ["a-new"], 2],
+    ["copy one save later, fingerprint clock 10 s ahead", fp(7, T(26)), copyOf(8, T(16)), ["a-new"], 2],
+    ["copy at the same save count", fp(7, T(26)), copyOf(7, T(16)), ["a-new"], 2],
+    ["copy one save behind, its clock ahead", fp(7, T(11)), copyOf(6, TWO_HOURS_AHEAD), ["a-old", "x"], 0],
+    ["copy one save later, its note's time earlier (primary's clock ran ahead)", fp(7, T(11)), { ...copyOf(8, T(16)), notes: [note("a", T(3), "a-copy")] }, ["a-copy"], 2],
+    ["copy at the same count and the same note time", fp(7, T(11)), { ...copyOf(7, T(16)), notes: [note("a", T(10), "a-same"), note("x", T(10), "x")] }, ["a-old", "x"], 0],
+    ["no fingerprint: the copy counted from 0 is the later one", null, copyOf(0, T(16)), ["a-new"], 2],
+    ["copy from before the counter, clock later: adds, never removes", fp(7, T(11)), { ...copyOf(0, T(16)), writes: undefined }, ["a-new", "x"], 1],
+    ["copy from before the counter, clock earlier", fp(7, T(20)), { ...copyOf(0, T(16)), writes: undefined }, ["a-old", "x"], 0],
+  ];
+  it.each(cases)("%s", (_name, m, copyValue, titles, taken) => {
+    const result = mendFromInternal(primary, m, copyValue);
+    expect(result.notes.map((n) => n.title)).toEqual(titles);
+    expect(result.taken).toBe(taken);
+    expect(result.full).toBe(false);
+  });
+
+  it("says when the copy was ahead because the key-value store refused the save", () => {
+    const result = mendFromInternal(primary, fp(7, T(20)), copyOf(7, T(16), { primaryFailed: true }));
+    expect(result).toMatchObject({ taken: 2, full: true });
+  });
+});

@@ -3,7 +3,7 @@
  * picker is replaced at page start, and file writes can be held back or cut short on request.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -14,6 +14,8 @@ export interface PickerSetup {
   picker: { folder: string } | "cancel" | "absent";
   /** Folders by name whose permission is not granted and whose request is refused. */
   refused?: string[];
+  /** Folders by name whose permission is not granted until a request grants it, mode by mode. */
+  prompting?: string[];
   /** The picker fails with a type error when given a start folder, as some platforms do. */
   startInTypeError?: boolean;
 }
@@ -27,6 +29,8 @@ export interface FolderTestWindow {
   __openGate: () => void;
   /** How many file writers have been asked for while the gate was closed. */
   __heldWrites: number;
+  /** Every permission query and request the page made: call, folder name and mode. */
+  __permissionCalls: { call: string; name: string; mode: string }[];
 }
 
 /** Replaces the picker, the permission calls of refused folders and the file writer; before the page loads. */
@@ -54,12 +58,19 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
       });
     }
     const refused = new Set(setup.refused ?? []);
+    const granted = new Map((setup.prompting ?? []).map((name) => [name, new Set<string>()]));
+    w.__permissionCalls = [];
     const proto = FileSystemHandle.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const call of ["queryPermission", "requestPermission"]) {
       const original = proto[call]!;
       proto[call] = function (this: FileSystemHandle, ...args: unknown[]) {
+        const mode = (args[0] as { mode?: string } | undefined)?.mode ?? "read";
+        w.__permissionCalls.push({ call, name: this.name, mode });
         if (refused.has(this.name)) return Promise.resolve(call === "queryPermission" ? "prompt" : "denied");
-        return original.apply(this, args);
+        const modes = granted.get(this.name);
+        if (!modes) return original.apply(this, args);
+        if (call === "requestPermission") modes.add(mode);
+        return Promise.resolve(modes.has(mode) || modes.has("readwrite") ? "granted" : "prompt");
       };
     }
     const create = FileSystemFileHandle.prototype.createWritable;
@@ -78,6 +89,38 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
       return writable;
     };
   }, setup);
+}
+
+/**
+ * Makes chosen storage writes fail on request: key-value entries named in `__failKeys` and
+ * database entries whose key is in `__failIdbKeys` (set them on the window from the test).
+ */
+export async function installStorageFaults(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __failKeys: string[]; __failIdbKeys: string[] };
+    w.__failKeys = [];
+    w.__failIdbKeys = [];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (w.__failKeys.includes(key))
+        throw new DOMException("저장 공간이 가득 찼습니다.", "QuotaExceededError");
+      return setItem.call(this, key, value);
+    };
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (typeof key === "string" && w.__failIdbKeys.includes(key)) {
+        throw new DOMException("데이터베이스에 쓸 수 없습니다.", "UnknownError");
+      }
+      return put.call(this, value, key);
+    };
+  });
+}
+
+export async function failWrites(page: Page, kv: string[], idb: string[]): Promise<void> {
+  await page.evaluate(({ kv, idb }) => Object.assign(window, { __failKeys: kv, __failIdbKeys: idb }), {
+    kv,
+    idb,
+  });
 }
 
 /** Holds every file writer back until `release` is called. */
@@ -165,11 +208,16 @@ print(json.dumps({"bad": z.testzip(), "names": z.namelist(),
 }
 
 export interface StartOptions {
+  /** The stored note list; an empty list leaves the entry out. */
   notes?: StoredNote[];
   /** Extra key-value entries, such as a last-backup time. */
   kv?: Record<string, string>;
   /** An origin-private folder remembered as the backup folder before the page starts. */
   remembered?: string;
+  /** Values put into the database's "notes" store by key ("latest", "pre-restore"). */
+  copies?: Record<string, unknown>;
+  /** Runs on the blank page of the origin before the app starts, e.g. to put files into folders. */
+  before?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -183,11 +231,11 @@ export async function startApp(page: Page, options: StartOptions = {}): Promise<
   await page.goto("/__blank");
   const list = options.notes ?? [makeNote("n-1", "첫 노트"), makeNote("n-2", "둘째 노트")];
   await page.evaluate(
-    async ({ kv, remembered }) => {
+    async ({ kv, remembered, copies }) => {
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-      if (!remembered) return;
+      if (!remembered && Object.keys(copies).length === 0) return;
       const root = await navigator.storage.getDirectory();
-      const handle = await root.getDirectoryHandle(remembered, { create: true });
+      const handle = remembered ? await root.getDirectoryHandle(remembered, { create: true }) : null;
       await new Promise<void>((resolve, reject) => {
         const req = indexedDB.open("quorvel-fs-handles", 2);
         req.onupgradeneeded = () => {
@@ -195,8 +243,9 @@ export async function startApp(page: Page, options: StartOptions = {}): Promise<
         };
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const tx = req.result.transaction("handles", "readwrite");
-          tx.objectStore("handles").put(handle, "backup-folder");
+          const tx = req.result.transaction(["handles", "notes"], "readwrite");
+          if (handle) tx.objectStore("handles").put(handle, "backup-folder");
+          for (const [key, value] of Object.entries(copies)) tx.objectStore("notes").put(value, key);
           tx.oncomplete = () => {
             req.result.close();
             resolve();
@@ -208,9 +257,53 @@ export async function startApp(page: Page, options: StartOptions = {}): Promise<
     {
       kv: { ...(list.length ? { [KV.notes]: JSON.stringify(list) } : {}), ...(options.kv ?? {}) },
       remembered: options.remembered ?? null,
+      copies: options.copies ?? {},
     },
   );
+  await options.before?.(page);
   await page.goto("/");
+}
+
+/** Writes bytes as a file into an origin-private folder path, creating the folders. */
+export async function putBytes(page: Page, path: string, name: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ path, name, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { path, name, bytes: Array.from(bytes) },
+  );
+}
+
+/** A backup archive written by Python's zipfile (stored entries), with or without a layout entry. */
+export function pythonBackup(notes: unknown[], layout?: unknown): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-folder-"));
+  try {
+    const file = join(dir, "made.zip");
+    const spec = join(dir, "spec.json");
+    writeFileSync(spec, JSON.stringify({ notes, layout: layout ?? null, withLayout: layout !== undefined }));
+    execFileSync(
+      "python3",
+      [
+        "-c",
+        `import json, sys, zipfile
+spec = json.load(open(sys.argv[1], encoding="utf-8"))
+with zipfile.ZipFile(sys.argv[2], "w", zipfile.ZIP_STORED) as z:
+    z.writestr("notes.json", json.dumps(spec["notes"], ensure_ascii=False, indent=2))
+    if spec["withLayout"]:
+        z.writestr("layout.json", json.dumps(spec["layout"], indent=2))`,
+        spec,
+        file,
+      ],
+      { env: { ...process.env, PYTHONIOENCODING: "utf-8" } },
+    );
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The backup part of the automation hook. */
@@ -221,4 +314,27 @@ export function backupState(page: Page): Promise<Hook["backup"]> {
 /** Runs the page's own backup once (as the timer would with automatic set); its file name or null. */
 export function runBackup(page: Page, automatic = false): Promise<string | null> {
   return page.evaluate((automatic) => window.__QuorvelTest.createBackup({ automatic }), automatic);
+}
+
+/** The value under a key of the database's "notes" store ("latest", "pre-restore"), or null. */
+export async function readCopy(
+  page: Page,
+  key: string,
+): Promise<{ notes: StoredNote[]; layout: unknown; savedAt: string } | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open("quorvel-fs-handles", 2);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction("notes").objectStore("notes").get(key);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
 }

@@ -130,6 +130,7 @@ export interface Hook {
   locked: boolean;
   keys: Record<string, string>;
   flush(): void;
+  createNote(): string | null;
   save(options?: { allowZero?: boolean; reason?: string }): boolean;
   applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
   paneHistory(index: number): { undo: number; redo: number; nav: { noteId: string; sheetId: string }[] };

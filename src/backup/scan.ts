@@ -1,0 +1,88 @@
+/**
+ * The backups of the connected folder as candidates for a restore or a recovery: every ZIP file of
+ * the subfolder "backup", read with the backup reader, newest first, unreadable ones last.
+ */
+import { failureMessage } from "../model/banner";
+import type { Note } from "../model/types";
+import { readBackupBuffer } from "./archive";
+import { BACKUP_FOLDER, getFolderHandle, getFolderPermission, setFolderPermission } from "./backup";
+import { isNotFound, listEntries, queryPermission, readFile, requestPermission, subfolder } from "./folder";
+import { parseBackupDate } from "./retention";
+
+/** One listed backup. */
+export interface BackupCandidate {
+  name: string;
+  /** The backup's notes, normalised; absent when reading it failed. */
+  notes?: Note[];
+  layout: unknown;
+  /** Used for ordering. */
+  date: Date;
+  /** The name is not of the backup form, so the retention policy never removes it; absent for a chosen file. */
+  custom?: boolean;
+  /** The read failure's message, only when reading failed. */
+  error?: string;
+  /** Set for the copy of the notes taken just before the last restore: when it was saved. */
+  savedAt?: string;
+}
+
+/** Reads a chosen or listed file whole with the backup reader. */
+export async function readBackupFile(file: Blob): Promise<{ notes: Note[]; layout: unknown }> {
+  return readBackupBuffer(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * The candidates of the remembered folder, newest first. With `requestPermission` the platform may
+ * ask the user; the grant asked for is read-write, as a backup needs, and it is recorded as the
+ * folder's permission. Never fails: a failure gives what was collected so far.
+ */
+export async function scanFolderBackups(askPermission = false): Promise<BackupCandidate[]> {
+  const folder = getFolderHandle();
+  if (!folder) return [];
+  const found: BackupCandidate[] = [];
+  try {
+    if (getFolderPermission() !== "granted") {
+      if (!askPermission) return [];
+      // A read grant alone would show the folder as connected and fail the next backup.
+      let permission = await queryPermission(folder, "readwrite");
+      if (permission !== "granted") permission = await requestPermission(folder, "readwrite");
+      setFolderPermission(permission);
+      if (permission !== "granted") return [];
+    }
+    const dir = await subfolder(folder, BACKUP_FOLDER, false);
+    for (const entry of await listEntries(dir)) {
+      if (entry.kind !== "file" || !entry.name.toLowerCase().endsWith(".zip")) continue;
+      const named = parseBackupDate(entry.name);
+      try {
+        const file = await readFile(dir, entry.name);
+        const content = await readBackupFile(file);
+        found.push({
+          name: entry.name,
+          notes: content.notes,
+          layout: content.layout,
+          date: named ?? new Date(file.lastModified),
+          custom: named === null,
+        });
+      } catch (err) {
+        found.push({
+          name: entry.name,
+          layout: null,
+          date: new Date(0),
+          custom: named === null,
+          error: failureMessage(err),
+        });
+      }
+    }
+  } catch (err) {
+    if (!isNotFound(err)) console.warn("백업 폴더를 읽지 못했습니다.", err);
+  }
+  return sortCandidates(found);
+}
+
+/** Newest first, equal dates in listing order, unreadable ones after all readable ones. */
+export function sortCandidates(items: readonly BackupCandidate[]): BackupCandidate[] {
+  const rank = (c: BackupCandidate) => (c.error === undefined ? 0 : 1);
+  return items
+    .map((c, at) => ({ c, at }))
+    .sort((a, b) => rank(a.c) - rank(b.c) || b.c.date.getTime() - a.c.date.getTime() || a.at - b.at)
+    .map((x) => x.c);
+}

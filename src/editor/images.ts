@@ -1,0 +1,367 @@
+/**
+ * Pictures in a body: the image wrap with its never-stored chrome, pasting, selecting, resizing,
+ * framing, deleting and cutting to the clipboard (and back, with width and frame, in this page).
+ */
+import { focusPane } from "../layout/grid";
+import { stripHtml } from "../model/bodyform";
+import { uid } from "../model/records";
+import { fillSeams, seams } from "../model/seams";
+import { state } from "../model/state";
+import { scheduleNoteSave } from "../model/store";
+import { setImageBorderActive } from "../shell/toolbar";
+import { confirmAction } from "../ui/confirm";
+import { showToast } from "../ui/toast";
+import { cleanEditorHtml } from "./clean";
+import { updatePlaceholder } from "./decorations";
+import { hideImageToolbar, showImageToolbar } from "./floating";
+import { showCaretLine } from "./helper";
+import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { fitPicture, formatSize, pictureFits } from "./picture-room";
+import { activeEditor, paneIndexOf } from "./regions";
+import { recordUndo } from "./undo";
+import "./images.css";
+
+export const IMAGE_MARKER = "QUORVEL_IMAGE:";
+const ALT = "붙여넣은 이미지";
+const MIN_WIDTH = 60;
+const WIRED = "__quorvelWired";
+
+export interface CutRecord {
+  width: string;
+  bordered: boolean;
+}
+
+/** Cut pictures of this page by cut id; kept while the page is open so a cut pastes any number of times. */
+const cutImageMeta = new Map<string, CutRecord>();
+
+let selectedImage: HTMLElement | null = null;
+
+export function getSelectedImage(): HTMLElement | null {
+  return selectedImage;
+}
+
+type Wired = HTMLElement & { [WIRED]?: boolean };
+
+/** A pasted file as a data URL; fails with the reader's error. */
+export function fileToDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      typeof reader.result === "string"
+        ? resolve(reader.result)
+        : reject(new Error("이미지를 읽을 수 없습니다."));
+    reader.onerror = () => reject(reader.error ?? new Error("이미지를 읽을 수 없습니다."));
+    reader.readAsDataURL(file);
+  });
+}
+
+function makeCorner(): HTMLElement {
+  const corner = document.createElement("span");
+  corner.className = "image-corner";
+  for (const [label, title] of [
+    ["✂", "잘라내기"],
+    ["×", "삭제"],
+  ] as const) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = label;
+    button.title = title;
+    button.setAttribute("aria-label", title);
+    corner.append(button);
+  }
+  return corner;
+}
+
+function makeHandle(): HTMLElement {
+  const handle = document.createElement("span");
+  handle.className = "resize-handle";
+  return handle;
+}
+
+/** A new wrap holding the picture and its chrome; a cut's record brings back width and frame. */
+export function makeImageWrap(src: string, record: CutRecord | null): HTMLElement {
+  const wrap = document.createElement("span");
+  wrap.className = record?.bordered ? "image-wrap bordered" : "image-wrap";
+  wrap.setAttribute("contenteditable", "false");
+  wrap.setAttribute("data-image-id", uid("img"));
+  if (record?.width) wrap.style.width = record.width;
+  const img = document.createElement("img");
+  img.src = src;
+  img.alt = ALT;
+  wrap.append(img, makeCorner(), makeHandle());
+  return wrap;
+}
+
+function caretAfter(node: Node): Range {
+  const range = document.createRange();
+  range.setStartAfter(node);
+  range.collapse(true);
+  return range;
+}
+
+/** A caret after the line break that ends the line of the range's end (a new one at the very end). */
+export function imageRangeAfterCurrentLine(region: HTMLElement, range: Range): Range {
+  const end = range.cloneRange();
+  end.collapse(false);
+  for (const br of Array.from(region.querySelectorAll("br"))) {
+    const parent = br.parentNode!;
+    const at = Array.prototype.indexOf.call(parent.childNodes, br) as number;
+    // The first break whose position (the point just before it) is not before the range's end.
+    if (end.comparePoint(parent, at) >= 0) return caretAfter(br);
+  }
+  const br = document.createElement("br");
+  region.append(br);
+  return caretAfter(br);
+}
+
+function placeCaret(range: Range): void {
+  const selection = document.getSelection();
+  selection?.removeAllRanges();
+  selection?.addRange(range);
+}
+
+/** Places a new picture at the selection (below the current line when inside text) and selects it. */
+export function insertImage(region: HTMLElement, src: string, marker: string): void {
+  const record = marker.startsWith(IMAGE_MARKER)
+    ? (cutImageMeta.get(marker.slice(IMAGE_MARKER.length)) ?? null)
+    : null;
+  const wrap = makeImageWrap(src, record);
+  let range = rangeInside(region)?.cloneRange() ?? null;
+  if (!range) {
+    range = document.createRange();
+    range.selectNodeContents(region);
+    range.collapse(false);
+  }
+  const inText =
+    range.startContainer.nodeType === Node.TEXT_NODE || range.endContainer.nodeType === Node.TEXT_NODE;
+  if (inText && stripHtml(cleanEditorHtml(region)) !== "") {
+    range = imageRangeAfterCurrentLine(region, range);
+  } else {
+    range.deleteContents();
+    range.collapse(true);
+  }
+  range.insertNode(wrap);
+  const br = document.createElement("br");
+  wrap.after(br);
+  placeCaret(caretAfter(br));
+  const index = paneIndexOf(region) ?? state.layout.focused;
+  // A caret after a break that ends the body needs the helper break to show its line.
+  showCaretLine(region, index);
+  wireImage(wrap, region, index);
+  selectImage(wrap);
+  updatePlaceholder(region);
+}
+
+/** Restores id, non-editability, chrome and handlers of a shown wrap; a wrap without a picture is left alone. */
+export function repairImageWrap(wrap: HTMLElement): void {
+  if (!wrap.querySelector("img")) return;
+  const region = wrap.closest<HTMLElement>(".editor");
+  if (!wrap.getAttribute("data-image-id")) wrap.setAttribute("data-image-id", uid("img"));
+  wrap.setAttribute("contenteditable", "false");
+  if (!wrap.querySelector(".image-corner")) wrap.append(makeCorner());
+  if (!wrap.querySelector(".resize-handle")) wrap.append(makeHandle());
+  if (region) wireImage(wrap, region, paneIndexOf(region) ?? state.layout.focused);
+}
+
+/** Attaches the wrap's handlers once; a wrap made again from a stored body is wired afresh. */
+export function wireImage(wrap: HTMLElement, region: HTMLElement, index: number): void {
+  const el = wrap as Wired;
+  if (el[WIRED]) return;
+  el[WIRED] = true;
+  wrap.removeAttribute("data-wired");
+  const [cut, del] = Array.from(wrap.querySelectorAll<HTMLElement>(".image-corner button"));
+  cut?.addEventListener("click", (event) => {
+    event.stopPropagation();
+    void cutImage(wrap, region, index);
+  });
+  del?.addEventListener("click", (event) => {
+    event.stopPropagation();
+    deleteImage(wrap, index);
+  });
+  wrap.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if ((event.ctrlKey || event.metaKey) && wrap.hasAttribute("data-link-type")) {
+      seams.followLink(wrap, index);
+      return;
+    }
+    focusPane(index);
+    selectImage(wrap);
+  });
+  wrap.querySelector(".resize-handle")?.addEventListener("pointerdown", (event) => {
+    startImageResize(event as PointerEvent, wrap, region, index);
+  });
+}
+
+/** Selects a picture and shows the image bar above it. */
+export function selectImage(wrap: HTMLElement): void {
+  if (selectedImage && selectedImage !== wrap) selectedImage.classList.remove("selected");
+  selectedImage = wrap;
+  wrap.classList.add("selected");
+  setImageBorderActive(wrap.classList.contains("bordered"));
+  showImageToolbar(wrap);
+}
+
+/** No picture selected any more; the image bar goes. */
+export function deselectImage(): void {
+  selectedImage?.classList.remove("selected");
+  selectedImage = null;
+  setImageBorderActive(false);
+  hideImageToolbar();
+}
+
+/** Removes a picture; the break after it stays. */
+export function deleteImage(wrap: HTMLElement, index: number): void {
+  recordUndo(index, "delete-image");
+  wrap.remove();
+  deselectImage();
+  scheduleNoteSave("delete-image");
+}
+
+/** The picture encoded as PNG at its natural size. */
+export function imageBlob(img: HTMLImageElement): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    try {
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext("2d")!.drawImage(img, 0, 0);
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("이미지 변환 실패"))), "image/png");
+    } catch (err) {
+      reject(err);
+    }
+  });
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Cuts a picture to the clipboard as PNG with a marker that brings back its width and frame here. */
+export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: number): Promise<void> {
+  recordUndo(index, "cut-image");
+  const id = uid("cut");
+  cutImageMeta.set(id, { width: wrap.style.width, bordered: wrap.classList.contains("bordered") });
+  try {
+    const img = wrap.querySelector("img");
+    if (!img) throw new Error("이미지 변환 실패");
+    const png = await imageBlob(img);
+    if (typeof ClipboardItem === "undefined" || !navigator.clipboard?.write) {
+      throw new Error("클립보드 이미지 쓰기를 지원하지 않습니다.");
+    }
+    const text = new Blob([IMAGE_MARKER + id], { type: "text/plain" });
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
+  } catch (err) {
+    showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
+    return;
+  }
+  // The pane may have been rebuilt while the clipboard took the item (another tab, a peer):
+  // the wrap is then no longer the shown picture, and removing it would cut nothing.
+  if (!wrap.isConnected) {
+    showToast("이미지를 클립보드에 복사했습니다. 그사이 노트가 다시 그려져 잘라내지는 않았습니다.");
+    return;
+  }
+  wrap.remove();
+  deselectImage();
+  scheduleNoteSave("cut-image");
+  showToast("이미지를 잘라냈습니다.");
+}
+
+/** Follows the pointer to set the picture's width, between 60 pixels and the region's inner width − 24. */
+export function startImageResize(
+  press: PointerEvent,
+  wrap: HTMLElement,
+  region: HTMLElement,
+  index: number,
+): void {
+  press.preventDefault();
+  press.stopPropagation();
+  recordUndo(index, "image-resize");
+  const x0 = press.clientX;
+  const w0 = wrap.getBoundingClientRect().width;
+  const max = Math.max(MIN_WIDTH, region.clientWidth - 24);
+  const handle = press.target instanceof Element ? press.target : wrap;
+  wrap.classList.add("resizing");
+  try {
+    handle.setPointerCapture(press.pointerId);
+  } catch {
+    // a pointer that is already gone cannot be captured; the window listeners still follow it
+  }
+  const move = (event: PointerEvent) => {
+    const width = Math.min(max, Math.max(MIN_WIDTH, w0 + (event.clientX - x0)));
+    wrap.style.width = `${width}px`;
+    showImageToolbar(wrap);
+  };
+  const end = (event: PointerEvent) => {
+    window.removeEventListener("pointermove", move);
+    window.removeEventListener("pointerup", end);
+    window.removeEventListener("pointercancel", end);
+    wrap.classList.remove("resizing");
+    try {
+      handle.releasePointerCapture(event.pointerId);
+    } catch {
+      // released already
+    }
+    showImageToolbar(wrap);
+    scheduleNoteSave("image-resize");
+  };
+  window.addEventListener("pointermove", move);
+  window.addEventListener("pointerup", end);
+  window.addEventListener("pointercancel", end);
+}
+
+/** Frames or unframes the selected picture, when it is still shown. */
+export function toggleImageBorder(): void {
+  const wrap = selectedImage;
+  if (!wrap?.isConnected) return;
+  recordUndo(state.layout.focused, "image-border");
+  const framed = wrap.classList.toggle("bordered");
+  setImageBorderActive(framed);
+  scheduleNoteSave("image-border");
+}
+
+/**
+ * A pasted picture: placed as pasted when the store has room for it; otherwise the user is
+ * asked to take a copy scaled down until it fits, since a picture the store cannot hold would
+ * make every later save of every note fail.
+ */
+export async function placePastedImage(region: HTMLElement, src: string, marker: string): Promise<void> {
+  if (pictureFits(src)) {
+    insertImage(region, src, marker);
+    return;
+  }
+  const offsets = selectionOffsets(region);
+  const reduced = await fitPicture(src);
+  if (!reduced) {
+    showToast(`이미지가 너무 커서 저장할 수 없습니다 (${formatSize(src.length)}).`, 4000);
+    return;
+  }
+  const yes = await confirmAction(
+    "이미지 크기",
+    `이미지가 너무 커서 저장할 수 없습니다 (${formatSize(src.length)}). 줄인 사본(${formatSize(reduced.length)})으로 넣을까요?`,
+  );
+  if (!region.isConnected) return;
+  // Either way the keyboard goes back to where the paste was made.
+  region.focus({ preventScroll: true });
+  restoreSelection(region, offsets);
+  if (yes) insertImage(region, reduced, marker);
+}
+
+/** Fills the picture entries of the seams; run once. (A click in a region deselects through the link click.) */
+export function installImages(): void {
+  fillSeams({
+    insertImage: (region, src, marker) => placePastedImage(region, src, marker),
+    repairImageWrap,
+    deleteSelectedImage: () => {
+      if (selectedImage?.isConnected) deleteImage(selectedImage, state.layout.focused);
+    },
+    cutSelectedImage: () => {
+      const region = activeEditor();
+      if (selectedImage?.isConnected && region?.contains(selectedImage))
+        void cutImage(selectedImage, region, state.layout.focused);
+    },
+    toggleImageBorder,
+    selectedImage: () => selectedImage,
+    deselectImage,
+  });
+}

@@ -1,0 +1,480 @@
+/**
+ * Links in bodies: text links (`a` elements) and linked pictures (image wraps) to a web address or
+ * to a note and sheet. Their hover titles and broken marks are derived from the live note list;
+ * they are followed only with Ctrl or Cmd held, and made, changed and removed in the link dialog.
+ */
+import { focusPane, renderPanes } from "../layout/grid";
+import { paneState } from "../layout/model";
+import { getNote } from "../model/records";
+import { fillSeams, seams } from "../model/seams";
+import { state } from "../model/state";
+import { runtime, scheduleNoteSave } from "../model/store";
+import type { TextOffsets } from "../model/types";
+import { selectNote } from "../notelist/sidebar";
+import { showToast } from "../ui/toast";
+import { refreshEditorDecorations } from "./decorations";
+import { restoreLastSelection } from "./input";
+import { exactSheet, isWebAddress, LINK_TEXTS, linkMarks, titleOf } from "./linkmarks";
+import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { paneEditor } from "./regions";
+import { recordUndo } from "./undo";
+import "./links.css";
+
+/** Every attribute that makes an element a link; removed together when a link is replaced. */
+const LINK_ATTRS = ["data-link-type", "data-url", "data-note-id", "data-sheet-id"] as const;
+
+/** The working record of the open dialog. */
+export interface LinkContext {
+  editor: HTMLElement;
+  index: number;
+  /** Where the region was, so that it can be found again after a rebuild of the panes. */
+  noteId: string | null;
+  sheetId: string | null;
+  target: HTMLElement | null;
+  /** The picture's id when the target is a wrap: rebuilt wraps are found again by it. */
+  imageId: string | null;
+  range: Range | null;
+  offsets: TextOffsets | null;
+  isImage: boolean;
+}
+
+let activeLinkContext: LinkContext | null = null;
+
+function isImageWrap(el: Element): boolean {
+  return el.classList.contains("image-wrap");
+}
+
+/** Recomputes the titles and broken marks of every link in the region. */
+export function updateLinks(region: HTMLElement): void {
+  for (const el of Array.from(region.querySelectorAll<HTMLElement>("[data-link-type]"))) {
+    const { title, broken } = linkMarks(el);
+    if (el.getAttribute("title") !== title) el.setAttribute("title", title);
+    el.classList.toggle("broken-link", broken);
+    if (isImageWrap(el)) el.classList.toggle("linked", !broken);
+  }
+}
+
+/** `updateLinks` on every region of the page (the theme changed, or the note list did). */
+export function refreshAllLinks(): void {
+  for (const region of Array.from(document.querySelectorAll<HTMLElement>("#paneGrid .editor"))) {
+    updateLinks(region);
+  }
+}
+
+/** The link element around a node: a text link or a linked picture, nearest first. */
+function linkAround(node: Node | null, region: HTMLElement): HTMLElement | null {
+  let el: Element | null = node instanceof Element ? node : (node?.parentElement ?? null);
+  while (el && el !== region && region.contains(el)) {
+    if (el.hasAttribute("data-link-type") && (el.tagName === "A" || isImageWrap(el)))
+      return el as HTMLElement;
+    el = el.parentElement;
+  }
+  return null;
+}
+
+/** The text link (`a` with a link type) around a node, nearest first. */
+function textLinkAround(node: Node | null, region: HTMLElement): HTMLAnchorElement | null {
+  let el: Element | null = node instanceof Element ? node : (node?.parentElement ?? null);
+  while (el && el !== region && region.contains(el)) {
+    if (el.tagName === "A" && el.hasAttribute("data-link-type")) return el as HTMLAnchorElement;
+    el = el.parentElement;
+  }
+  return null;
+}
+
+/** Follows a link on Ctrl or Cmd click; a plain click edits and drops the picture selection. */
+export function handleEditorClick(event: MouseEvent, region: HTMLElement, index: number): void {
+  const link = linkAround(event.target as Node | null, region);
+  if (link && (event.ctrlKey || event.metaKey)) {
+    event.preventDefault();
+    followLink(link, index);
+    return;
+  }
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target?.closest(".image-wrap")) seams.deselectImage();
+}
+
+/** Opens a web address in a new window that has no access back to this page. */
+function openExternal(url: string): void {
+  window.open(new URL(url).href, "_blank", "noopener,noreferrer");
+}
+
+/** Opens the address, or shows the target note and sheet in the pane. */
+export function followLink(el: Element, index: number): void {
+  const type = el.getAttribute("data-link-type");
+  if (type === "url") {
+    const url = el.getAttribute("data-url") ?? "";
+    if (isWebAddress(url)) openExternal(url);
+    else showToast(LINK_TEXTS.onlyHttp);
+    return;
+  }
+  if (type !== "note") return;
+  const note = getNote(el.getAttribute("data-note-id"));
+  if (!note || note.trashed) {
+    showToast(LINK_TEXTS.noTarget);
+    return;
+  }
+  const sheetId = el.getAttribute("data-sheet-id") ?? "";
+  const before = { ...paneState(index) };
+  const rt = runtime(index);
+  rt.nav.push({ noteId: before.noteId, sheetId: before.sheetId });
+  if (index !== state.layout.focused) focusPane(index);
+  // Selecting the note empties the pane's undo and redo lists: they belonged to the old place.
+  selectNote(note.id, true);
+  const pane = state.layout.panes[index];
+  if (pane && sheetId && exactSheet(note, sheetId)) pane.sheetId = sheetId;
+  renderPanes();
+  paneEditor(index)?.focus({ preventScroll: true });
+  seams.updateToolbarState();
+}
+
+// ---- The dialog ----
+
+function el<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+/** Builds the link dialog once; its default button is "취소", so Enter never applies. */
+function buildLinkDialog(): HTMLDialogElement {
+  const existing = document.getElementById("linkDialog") as HTMLDialogElement | null;
+  if (existing) return existing;
+  const dialog = document.createElement("dialog");
+  dialog.id = "linkDialog";
+  dialog.className = "dialog link-dialog";
+  dialog.setAttribute("aria-labelledby", "linkDialogTitle");
+  dialog.innerHTML = `
+    <form id="linkForm" method="dialog" class="dialog-form">
+      <h2 id="linkDialogTitle" class="dialog-title">링크</h2>
+      <div id="linkTextField" class="field">
+        <label for="linkText">표시할 텍스트</label>
+        <input id="linkText" type="text" autocomplete="off" />
+      </div>
+      <div class="link-tabs" role="tablist" aria-label="링크 종류">
+        <button type="button" class="link-tab active" role="tab" data-link-tab="note" aria-selected="true">노트/시트 이동</button>
+        <button type="button" class="link-tab" role="tab" data-link-tab="url" aria-selected="false">URL</button>
+      </div>
+      <div id="noteLinkFields" class="link-fields">
+        <div class="field">
+          <label for="linkNote">대상 노트</label>
+          <select id="linkNote"></select>
+        </div>
+        <div class="field">
+          <label for="linkSheet">대상 시트 (선택하지 않으면 최근 시트)</label>
+          <select id="linkSheet"></select>
+        </div>
+      </div>
+      <div id="urlLinkFields" class="link-fields" hidden>
+        <div class="field">
+          <label for="linkUrl">URL</label>
+          <input id="linkUrl" type="url" placeholder="https://example.com" autocomplete="off" spellcheck="false" />
+        </div>
+      </div>
+      <p id="linkWarning" class="link-warning" role="alert" hidden></p>
+      <div class="dialog-actions">
+        <button type="button" id="unlinkButton" class="btn">링크 해제</button>
+        <span class="dialog-actions-gap"></span>
+        <button type="submit" id="linkCancel" class="btn" value="cancel">취소</button>
+        <button type="button" id="linkApply" class="btn btn-primary">적용</button>
+      </div>
+    </form>`;
+  document.body.appendChild(dialog);
+  return dialog;
+}
+
+export function showLinkWarning(message: string): void {
+  const box = el<HTMLElement>("linkWarning");
+  box.textContent = message;
+  box.hidden = false;
+}
+
+/** Switches the dialog between the note fields and the address field. */
+export function setLinkTab(kind: "note" | "url"): void {
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>("#linkDialog [data-link-tab]"))) {
+    const active = tab.dataset.linkTab === kind;
+    tab.classList.toggle("active", active);
+    tab.setAttribute("aria-selected", String(active));
+  }
+  el<HTMLElement>("noteLinkFields").hidden = kind !== "note";
+  el<HTMLElement>("urlLinkFields").hidden = kind !== "url";
+}
+
+function activeTab(): "note" | "url" {
+  const active = document.querySelector<HTMLElement>("#linkDialog [data-link-tab].active");
+  return active?.dataset.linkTab === "url" ? "url" : "note";
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const item = document.createElement("option");
+  item.value = value;
+  item.textContent = text;
+  return item;
+}
+
+/** Fills the note list (live notes in the list's own order), then the sheet list. */
+export function populateLinkNotes(target: Element | null): void {
+  const list = el<HTMLSelectElement>("linkNote");
+  list.replaceChildren(...state.notes.filter((n) => !n.trashed).map((n) => option(n.id, titleOf(n))));
+  const wanted = target?.getAttribute("data-note-id") || paneState().noteId || list.options[0]?.value || "";
+  list.value = wanted;
+  // An id without an entry (a trashed or missing note) leaves nothing chosen.
+  if (list.value !== wanted) list.selectedIndex = -1;
+  populateLinkSheets(target?.getAttribute("data-sheet-id") ?? "");
+}
+
+/** Fills the sheet list for the chosen note: "최근 시트" first, then its sheets in order. */
+export function populateLinkSheets(sheetId = ""): void {
+  const list = el<HTMLSelectElement>("linkSheet");
+  const note = getNote(el<HTMLSelectElement>("linkNote").value);
+  list.replaceChildren(
+    option("", LINK_TEXTS.recentSheet),
+    ...(note?.sheets ?? []).map((s) => option(s.id, s.name)),
+  );
+  list.value = sheetId;
+  if (list.value !== sheetId) list.selectedIndex = -1;
+}
+
+/** Opens the dialog for the current selection or the selected picture. */
+export function openLinkDialog(): void {
+  const region = restoreLastSelection() ?? paneEditor(state.layout.focused);
+  if (!region) return;
+  const dialog = buildLinkDialog();
+  const index = state.layout.focused;
+  const picture = seams.selectedImage();
+  const selection = document.getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  let target: HTMLElement | null = null;
+  if (picture?.isConnected && region.contains(picture)) {
+    target = picture;
+  } else if (range && selection?.anchorNode && region.contains(selection.anchorNode)) {
+    const around = textLinkAround(selection.anchorNode, region);
+    if (selection.isCollapsed) target = around;
+    else if (around?.contains(selection.focusNode)) target = around;
+  }
+  const isImage = !!target && isImageWrap(target);
+  const pane = paneState(index);
+  activeLinkContext = {
+    editor: region,
+    index,
+    noteId: pane.noteId,
+    sheetId: pane.sheetId,
+    target,
+    imageId: isImage ? (target?.getAttribute("data-image-id") ?? null) : null,
+    range: range && region.contains(range.startContainer) ? range.cloneRange() : null,
+    offsets: selectionOffsets(region),
+    isImage,
+  };
+  el<HTMLElement>("linkTextField").hidden = isImage;
+  const textField = el<HTMLInputElement>("linkText");
+  if (target && !isImage) textField.value = target.textContent ?? "";
+  else if (range && !range.collapsed && !isImage) textField.value = range.toString();
+  else textField.value = "";
+  setLinkTab(target?.getAttribute("data-link-type") === "url" ? "url" : "note");
+  populateLinkNotes(target);
+  el<HTMLInputElement>("linkUrl").value = target?.getAttribute("data-url") ?? "";
+  el<HTMLButtonElement>("unlinkButton").disabled = !target?.hasAttribute("data-link-type");
+  el<HTMLElement>("linkWarning").hidden = true;
+  dialog.showModal();
+  (isImage ? el<HTMLElement>("linkNote") : textField).focus();
+}
+
+/**
+ * The context's region and target as they are on the page now. The panes may have been rebuilt
+ * while the dialog held the focus (another tab's change); the same pane showing the same note and
+ * sheet gives the new region, and a picture is found again by its id. Null when it is gone.
+ */
+function currentContext(ctx: LinkContext): LinkContext | null {
+  if (ctx.editor.isConnected && (!ctx.target || ctx.target.isConnected)) return ctx;
+  const pane = state.layout.panes[ctx.index];
+  if (!pane || pane.noteId !== ctx.noteId || pane.sheetId !== ctx.sheetId) return null;
+  const region = paneEditor(ctx.index);
+  if (!region) return null;
+  let target: HTMLElement | null = null;
+  if (ctx.target) {
+    if (ctx.imageId) {
+      target =
+        Array.from(region.querySelectorAll<HTMLElement>(".image-wrap")).find(
+          (w) => w.getAttribute("data-image-id") === ctx.imageId,
+        ) ?? null;
+    } else {
+      restoreSelection(region, ctx.offsets);
+      const selection = document.getSelection();
+      target = textLinkAround(selection?.anchorNode ?? null, region);
+    }
+    if (!target) return null;
+  }
+  return { ...ctx, editor: region, target, range: null };
+}
+
+function setLinkAttrs(target: Element, attrs: Record<string, string>): void {
+  for (const [name, value] of Object.entries(attrs)) target.setAttribute(name, value);
+}
+
+/** Takes off a text link, keeping its content in place. */
+function unwrapLink(link: Element): void {
+  const parent = link.parentNode;
+  if (!parent) return;
+  while (link.firstChild) parent.insertBefore(link.firstChild, link);
+  parent.removeChild(link);
+}
+
+/** Applies the dialog; true when the link was made, false when the dialog must stay open. */
+export function applyLink(): boolean {
+  if (!activeLinkContext) return false;
+  const kind = activeTab();
+  const text = el<HTMLInputElement>("linkText").value;
+  let attrs: Record<string, string>;
+  if (kind === "url") {
+    const url = el<HTMLInputElement>("linkUrl").value.trim();
+    if (!isWebAddress(url)) {
+      showLinkWarning(LINK_TEXTS.badUrl);
+      return false;
+    }
+    attrs = { "data-link-type": "url", "data-url": url };
+  } else {
+    const noteId = el<HTMLSelectElement>("linkNote").value;
+    if (!noteId) {
+      showLinkWarning(LINK_TEXTS.chooseNote);
+      return false;
+    }
+    attrs = {
+      "data-link-type": "note",
+      "data-note-id": noteId,
+      "data-sheet-id": el<HTMLSelectElement>("linkSheet").value,
+    };
+  }
+  const ctx = currentContext(activeLinkContext);
+  if (!ctx) {
+    showLinkWarning(LINK_TEXTS.regionGone);
+    return false;
+  }
+  const region = ctx.editor;
+  recordUndo(ctx.index, "link");
+  region.focus({ preventScroll: true });
+  restoreSelection(region, ctx.offsets);
+  if (ctx.isImage && ctx.target) {
+    for (const name of Array.from(ctx.target.getAttributeNames())) {
+      if (name.startsWith("data-link") || (LINK_ATTRS as readonly string[]).includes(name)) {
+        ctx.target.removeAttribute(name);
+      }
+    }
+    setLinkAttrs(ctx.target, attrs);
+  } else if (ctx.target && ctx.target.tagName === "A") {
+    for (const name of Array.from(ctx.target.getAttributeNames())) {
+      if (name.startsWith("data-")) ctx.target.removeAttribute(name);
+    }
+    setLinkAttrs(ctx.target, attrs);
+    if (text) ctx.target.textContent = text;
+  } else if (!makeTextLink(region, attrs, text, kind)) {
+    return false;
+  }
+  refreshEditorDecorations(region);
+  scheduleNoteSave("link", region);
+  activeLinkContext = null;
+  el<HTMLDialogElement>("linkDialog").close();
+  return true;
+}
+
+/** A new text link over the selection, or at the caret; false without a selection. */
+function makeTextLink(
+  region: HTMLElement,
+  attrs: Record<string, string>,
+  text: string,
+  kind: string,
+): boolean {
+  const range = rangeInside(region);
+  if (!range) return false;
+  // Links the selection runs into are taken off first: a link never holds another. Moving their
+  // content shifts the live selection, so it is put back from its text offsets, which unwrapping
+  // leaves as they were.
+  const offsets = selectionOffsets(region);
+  const intersected = Array.from(region.querySelectorAll("a[data-link-type]")).filter((link) =>
+    intersectsContent(range, link),
+  );
+  if (intersected.length > 0) {
+    for (const link of intersected) unwrapLink(link);
+    region.normalize();
+    restoreSelection(region, offsets);
+  }
+  const fixed = rangeInside(region);
+  if (!fixed) return false;
+  const link = document.createElement("a");
+  link.setAttribute("href", "#");
+  setLinkAttrs(link, attrs);
+  if (fixed.collapsed) {
+    link.textContent = text || (kind === "url" ? attrs["data-url"]! : LINK_TEXTS.defaultNoteText);
+    fixed.insertNode(link);
+  } else {
+    link.appendChild(fixed.extractContents());
+    fixed.insertNode(link);
+    if (text && text !== link.textContent) link.textContent = text;
+  }
+  const selection = document.getSelection();
+  const after = document.createRange();
+  after.setStartAfter(link);
+  after.collapse(true);
+  selection?.removeAllRanges();
+  selection?.addRange(after);
+  return true;
+}
+
+/**
+ * True when the range holds a non-empty piece of the element's text, or a caret sits inside it:
+ * a link that only touches the selection at an edge is left alone.
+ */
+function intersectsContent(range: Range, element: Element): boolean {
+  if (range.collapsed) return element.contains(range.startContainer);
+  if (!range.intersectsNode(element)) return false;
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.length > 0 && holdsPieceOf(range, node)) return true;
+  }
+  return false;
+}
+
+/** True when the range starts before the text's end and ends after its start. */
+function holdsPieceOf(range: Range, text: Text): boolean {
+  // comparePoint is 0 for a point on either boundary, so a boundary exactly there is ruled out.
+  const end = range.comparePoint(text, text.length);
+  const startsBeforeEnd =
+    end > 0 || (end === 0 && !(range.startContainer === text && range.startOffset === text.length));
+  const start = range.comparePoint(text, 0);
+  const endsAfterStart =
+    start < 0 || (start === 0 && !(range.endContainer === text && range.endOffset === 0));
+  return startsBeforeEnd && endsAfterStart;
+}
+
+/** Removes the target's link and closes the dialog. */
+export function unlinkCurrent(): void {
+  if (!activeLinkContext?.target) return;
+  const ctx = currentContext(activeLinkContext);
+  if (!ctx?.target) {
+    showLinkWarning(LINK_TEXTS.regionGone);
+    return;
+  }
+  recordUndo(ctx.index, "unlink");
+  if (ctx.isImage) {
+    for (const name of LINK_ATTRS) ctx.target.removeAttribute(name);
+    ctx.target.classList.remove("linked", "broken-link");
+    ctx.target.removeAttribute("title");
+  } else {
+    unwrapLink(ctx.target);
+  }
+  scheduleNoteSave("unlink", ctx.editor);
+  el<HTMLDialogElement>("linkDialog").close();
+}
+
+/** Builds the dialog, wires its controls and fills the links' seams; run once at start-up. */
+export function installLinks(): void {
+  fillSeams({ updateLinks, refreshAllLinks, handleEditorClick, followLink, openLinkDialog });
+  const dialog = buildLinkDialog();
+  for (const tab of Array.from(dialog.querySelectorAll<HTMLElement>("[data-link-tab]"))) {
+    tab.addEventListener("click", () => setLinkTab(tab.dataset.linkTab === "url" ? "url" : "note"));
+  }
+  el<HTMLSelectElement>("linkNote").addEventListener("change", () => populateLinkSheets(""));
+  el<HTMLButtonElement>("linkApply").addEventListener("click", () => {
+    applyLink();
+  });
+  el<HTMLButtonElement>("unlinkButton").addEventListener("click", () => unlinkCurrent());
+  // Enter in a text field submits the form through its first submit button, "취소": nothing applies.
+  el<HTMLButtonElement>("linkCancel").addEventListener("click", () => dialog.close());
+}

@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { isWebAddress, linkMarks } from "../../src/editor/linkmarks";
+import { state } from "../../src/model/state";
+import type { Note } from "../../src/model/types";
+
+describe("isWebAddress", () => {
+  it.each([
+    ["http://example.com", true],
+    ["https://example.com/a?b=c", true],
+    ["HTTPS://EXAMPLE.COM", true],
+    ["HtTp://example.com", true],
+    ["javascript:alert(1)", false],
+    ["JAVASCRIPT:alert(1)", false],
+    [" javascript:alert(1)", false],
+    [" https://example.com", false],
+    ["\u0001https://example.com", false],
+    ["java\tscript:alert(1)", false],
+    ["javascript://%0aalert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["vbscript:msgbox(1)", false],
+    ["file:///etc/passwd", false],
+    ["https:example.com", false],
+    ["https://", false],
+    ["//example.com", false],
+    ["", false],
+  ])("%j → %s", (url, expected) => {
+    expect(isWebAddress(url)).toBe(expected);
+  });
+});
+
+function note(id: string, title: string, sheets: string[], trashed = false): Note {
+  return {
+    id,
+    title,
+    favorite: false,
+    order: 0,
+    sheets: sheets.map((name, i) => ({ id: `${id}-s${i + 1}`, name, body: "" })),
+    activeSheetId: `${id}-s1`,
+    nextSheetNumber: sheets.length + 1,
+    createdAt: "2026-03-01T00:00:00.000Z",
+    updatedAt: "2026-03-01T00:00:00.000Z",
+    trashed,
+    trashedAt: trashed ? "2026-03-02T00:00:00.000Z" : null,
+  } as Note;
+}
+
+const attrs = (values: Record<string, string>) => ({ getAttribute: (name: string) => values[name] ?? null });
+
+describe("linkMarks", () => {
+  beforeEach(() => {
+    state.notes = [
+      note("a", "회의록", ["Sheet1", "요약"]),
+      note("b", "", [""]),
+      note("t", "버린 노트", ["S"], true),
+    ];
+  });
+
+  it.each([
+    [
+      "a web address",
+      { "data-link-type": "url", "data-url": "https://x.kr" },
+      "Ctrl+클릭으로 열기: https://x.kr",
+      false,
+    ],
+    ["a web link without an address", { "data-link-type": "url" }, "Ctrl+클릭으로 열기: ", false],
+    [
+      "a note and its sheet",
+      { "data-link-type": "note", "data-note-id": "a", "data-sheet-id": "a-s2" },
+      "Ctrl+클릭으로 이동: 회의록 / 요약",
+      false,
+    ],
+    [
+      "a note's most recent sheet",
+      { "data-link-type": "note", "data-note-id": "a", "data-sheet-id": "" },
+      "Ctrl+클릭으로 이동: 회의록 / 최근 시트",
+      false,
+    ],
+    [
+      "an untitled note whose sheet has no name",
+      { "data-link-type": "note", "data-note-id": "b", "data-sheet-id": "b-s1" },
+      "Ctrl+클릭으로 이동: 제목 없음 / 최근 시트",
+      false,
+    ],
+    [
+      "a missing note",
+      { "data-link-type": "note", "data-note-id": "zz", "data-sheet-id": "" },
+      "끊긴 링크: 대상 노트가 없습니다.",
+      true,
+    ],
+    [
+      "a note in the trash",
+      { "data-link-type": "note", "data-note-id": "t", "data-sheet-id": "" },
+      "끊긴 링크: 대상 노트가 없습니다.",
+      true,
+    ],
+    [
+      "a deleted sheet",
+      { "data-link-type": "note", "data-note-id": "a", "data-sheet-id": "a-s9" },
+      "끊긴 링크: 회의록의 대상 시트가 없습니다.",
+      true,
+    ],
+    [
+      "an older kind of link",
+      { "data-link-type": "wiki" },
+      "지원하지 않는 예전 링크입니다. 서식 지우기로 해제할 수 있습니다.",
+      true,
+    ],
+  ])("%s", (_name, values, title, broken) => {
+    expect(linkMarks(attrs(values))).toEqual({ title, broken });
+  });
+});
