@@ -204,11 +204,8 @@ function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number)
   bar.replaceChildren(list, ...tabs);
   const add = iconButton("add-sheet", "시트 추가", "시트 추가");
   add.textContent = "+";
-  add.addEventListener("click", (event) => {
-    addSheet(note, index);
-    // From the keyboard (a click without a pointer), the caret goes into the new sheet.
-    if (event.detail === 0) focusPaneEditor(index);
-  });
+  // Adding puts the caret in the new sheet, from the keyboard as from a pointer.
+  add.addEventListener("click", () => addSheet(note, index));
   bar.append(add);
   // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
   queueMicrotask(() => revealActiveTab(bar));
