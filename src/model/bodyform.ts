@@ -163,6 +163,43 @@ function plainOfPhrasing(text: string): string | null {
 }
 
 /** The body's plain text: all text nodes joined, white space runs collapsed, trimmed. */
+const collapse = (text: string): string => text.replace(/\s+/gu, " ").trim();
+const BREAK_TAG = /^<br\b/i;
+
+/**
+ * The first `limit` characters of what `stripHtml` gives once every line break reads as a space,
+ * reading only as much of the body as that needs: a list's previews show a few hundred
+ * characters of bodies that may be long. Bodies outside the normal form go the whole way.
+ */
+export function spacedHead(html: string | null | undefined, limit: number): string {
+  const text = typeof html === "string" ? html : "";
+  if (text === "" || limit <= 0) return "";
+  const whole = () => stripHtml(text.replace(/<br\b[^>]*>/gi, " ")).slice(0, limit);
+  if (!NEEDS_PARSE.test(text)) return collapse(text).slice(0, limit);
+  let out = "";
+  let checkAt = 2 * limit + 64;
+  PHRASING_TOKEN.lastIndex = 0;
+  while (PHRASING_TOKEN.lastIndex < text.length) {
+    const match = PHRASING_TOKEN.exec(text);
+    if (!match) return whole();
+    if (match[1] !== undefined) out += match[1];
+    else if (match[2] !== undefined) {
+      const decoded = REFERENCE[match[2]];
+      if (decoded === undefined) return whole();
+      out += decoded;
+    } else if (BREAK_TAG.test(match[0])) out += " ";
+    // The collapsed text of a prefix is a prefix of the whole collapsed text, so once it is
+    // longer than the limit its start is final.
+    if (out.length > checkAt) {
+      const head = collapse(out);
+      if (head.length > limit) return head.slice(0, limit);
+      // Mostly white space so far: look again only once as much more has come.
+      checkAt = 2 * out.length;
+    }
+  }
+  return collapse(out).slice(0, limit);
+}
+
 export function stripHtml(html: string | null | undefined): string {
   const text = typeof html === "string" ? html : "";
   if (text === "") return "";

@@ -3,6 +3,7 @@
  * strip, the hidden state on wide screens and the drawer on narrow ones.
  */
 import { leaveHistory } from "../editor/history";
+import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
@@ -204,11 +205,39 @@ interface Marked {
 // A match this far into the preview is shown from a little before it, after an ellipsis.
 const PREVIEW_LEAD = 12;
 
+// The start of each sheet's preview text, read from as little of the body as it needs: without
+// a query the list shows only these, so a first draw of a long list parses no whole body.
+const sheetHeads = new WeakMap<Sheet, { body: string; head: string }>();
+
+function sheetHead(sheet: Sheet): string {
+  let entry = sheetHeads.get(sheet);
+  if (!entry || entry.body !== sheet.body) {
+    entry = { body: sheet.body, head: spacedHead(sheet.body, PREVIEW_CHARS) };
+    sheetHeads.set(sheet, entry);
+  }
+  return entry.head;
+}
+
+/** The preview line without a query: the start of the sheets' texts joined as the full text is. */
+function previewHead(note: Note): string {
+  let head = "";
+  for (const sheet of note.sheets) {
+    const part = sheetHead(sheet);
+    if (part === "") continue;
+    head = head === "" ? part : `${head} · ${part}`;
+    if (head.length >= PREVIEW_CHARS) break;
+  }
+  return head.slice(0, PREVIEW_CHARS);
+}
+
 /** The preview line: from the start, or, while searching, from just before the first match. */
 function previewOf(note: Note, terms: Term[]): Marked {
+  if (terms.length === 0) {
+    const head = previewHead(note);
+    return { text: head === "" ? "내용 없음" : head, ranges: [] };
+  }
   const full = fullPreview(note);
   if (full.text === "") return { text: "내용 없음", ranges: [] };
-  if (terms.length === 0) return { text: full.head, ranges: [] };
   full.lower ??= lowerKo(full.text);
   // Lower-casing may change the length of a few letters; such a text is shown without marks.
   if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
@@ -432,6 +461,34 @@ function paintSlice(): void {
   if (pendingPaint.size > 0) paintPort().postMessage(0);
 }
 
+// A draw without a query reads only the start of each body; the texts a search needs are built
+// afterwards in short slices, so the first keystroke of a search finds them ready.
+let warmQueue: Note[] = [];
+let warmChannel: MessagePort | null = null;
+
+function scheduleSearchWarmup(): void {
+  const idle = warmQueue.length === 0;
+  warmQueue = state.notes.slice();
+  if (!idle) return;
+  if (!warmChannel) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = warmSlice;
+    warmChannel = channel.port2;
+  }
+  warmChannel.postMessage(0);
+}
+
+function warmSlice(): void {
+  const start = performance.now();
+  while (warmQueue.length > 0) {
+    const note = warmQueue.pop()!;
+    searchEntry(note);
+    fullPreview(note);
+    if (performance.now() - start > PAINT_SLICE_MS) break;
+  }
+  if (warmQueue.length > 0) warmChannel?.postMessage(0);
+}
+
 /**
  * Puts the list's children into the order given, moving as few as possible: the items that are
  * already in a longest increasing run of their old positions stay, the others are moved.
@@ -527,6 +584,7 @@ export function renderSidebar(): void {
   });
   arrange(list, items);
   markCurrentNote();
+  if (terms.length === 0) scheduleSearchWarmup();
 }
 
 /** Marks the item of the note open in the focused pane as the current one. */
