@@ -40,18 +40,16 @@ test("the toolbar's groups, in order, with their controls' titles and names", as
       .locator("#textFloating button")
       .evaluateAll((els) => els.map((el) => el.getAttribute("data-icon-source"))),
   ).toEqual(["text-color", "highlight", "bold", "big", "strike", "clear", "link"]);
-  expect(await page.locator("#textFloating button").evaluateAll((els) => els.map((el) => el.title))).toEqual([
-    "글자색",
-    "형광펜",
-    "굵게",
-    "크게",
-    "취소선",
-    "서식 지우기",
-    "링크",
-  ]);
-  expect(await page.locator("#imageFloating button").evaluateAll((els) => els.map((el) => el.title))).toEqual(
-    ["삭제", "잘라내기", "테두리", "링크"],
-  );
+  expect(
+    await page
+      .locator("#textFloating button")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("title"))),
+  ).toEqual(["글자색", "형광펜", "굵게", "크게", "취소선", "서식 지우기", "링크"]);
+  expect(
+    await page
+      .locator("#imageFloating button")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("title"))),
+  ).toEqual(["삭제", "잘라내기", "테두리", "링크"]);
   expect(await page.locator("#textFloating [id], #imageFloating [id]").count()).toBe(0);
   await expect(page.locator('#imageFloating [data-icon-source="image-border"]')).toHaveClass(
     /structure-icon/,
