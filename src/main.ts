@@ -26,6 +26,7 @@ import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
+import { installKeyboard } from "./shell/keyboard";
 import { updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
 
@@ -65,6 +66,9 @@ bindBackupControls();
 fillSeams({ showRecovery });
 bindRestoreControls();
 bindRecoveryControls();
+
+// Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
+installKeyboard();
 
 installHook();
 void initialize();
