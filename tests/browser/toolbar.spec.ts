@@ -24,7 +24,7 @@ test("the toolbar's groups, in order, with their controls' titles and names", as
     ["#clearFormat", "서식과 링크 지우기", "서식 지우기"],
     ["#imageBorder", "이미지 테두리", "이미지 테두리"],
     ["#linkButton", "링크", "링크"],
-    ["#themeButton", "테마 선택", "테마 선택"],
+    ["#themeButton", "테마 선택", "테마 선택 기본 테마"],
     ["#deviceSyncInfo", "Firebase 계정 연결과 상태", "연동 설정"],
   ];
   for (const [selector, title, name] of titles) {
