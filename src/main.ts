@@ -10,7 +10,10 @@ import {
 import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
+import { cloud } from "./cloud/state";
 import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
@@ -47,6 +50,15 @@ fillSeams({
 // Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
 fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
 bindCloudControls();
+fillSeams({
+  scheduleCloudPush,
+  cloudReady,
+  cloudApplying,
+  markCloudDeleted,
+  deletedNoteIds: allDeletedIds,
+  cloudSignedIn: () => cloud.user !== null,
+});
+installCloudSession();
 // Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
