@@ -5,13 +5,14 @@
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
 import { leaveHistory } from "../editor/history";
-import { renderPanes } from "../layout/grid";
+import { focusPane, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
+import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
 import "./sheetbar.css";
 
@@ -76,17 +77,27 @@ function isTabControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("button, input") !== null;
 }
 
+// Tabs get page-unique ids, so that the tab list can name the ones it owns.
+let tabCount = 0;
+
 function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HTMLElement): HTMLElement {
   const tab = document.createElement("div");
   tab.className = sheet === shown ? "sheet-tab active" : "sheet-tab";
   tab.dataset.sheetId = sheet.id;
   tab.draggable = false;
-  if (sheet === shown) tab.setAttribute("aria-current", "true");
 
   const name = document.createElement("span");
   name.className = "sheet-name";
   name.textContent = sheet.name;
   name.title = sheet.name;
+  // The name is the tab of the tab list; only the shown one is in the Tab order, the arrow keys
+  // reach the others, and the tab's keys do what its two buttons do.
+  name.setAttribute("role", "tab");
+  name.setAttribute("aria-selected", String(sheet === shown));
+  name.setAttribute("aria-keyshortcuts", TAB_KEYS);
+  name.tabIndex = sheet === shown ? 0 : -1;
+  tabCount += 1;
+  name.id = `sheet-tab-${tabCount}`;
 
   const copy = iconButton("sheet-copy", "시트 복사", `${sheet.name} 시트 복사`);
   copy.append(copyIcon());
@@ -103,7 +114,11 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
     void removeSheet(note, sheet, index);
   });
 
+  // Not Tab stops: on the keyboard the tab's keys do what these two do.
+  copy.tabIndex = -1;
+  remove.tabIndex = -1;
   tab.append(name, copy, remove);
+  wireTabKeys(name, note, sheet, index);
 
   let switchTimer: ReturnType<typeof setTimeout> | 0 = 0;
   const cancelSwitch = () => {
@@ -138,11 +153,22 @@ export function buildSheetBar(note: Note, shown: Sheet, index: number): HTMLElem
 
 function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number): void {
   bar.classList.add("sheet-bar");
-  bar.setAttribute("aria-label", "시트");
-  bar.replaceChildren(...note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar)));
+  const tabs = note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar));
+  // The tab list owns the tabs' names only: a tab list may hold nothing but tabs, and each sheet's
+  // copy and delete buttons stay buttons beside its name.
+  const list = document.createElement("div");
+  list.className = "sheet-tabs";
+  list.setAttribute("role", "tablist");
+  list.setAttribute("aria-label", "시트");
+  list.setAttribute("aria-owns", tabs.map((tab) => tab.querySelector(".sheet-name")!.id).join(" "));
+  bar.replaceChildren(list, ...tabs);
   const add = iconButton("add-sheet", "시트 추가", "시트 추가");
   add.textContent = "+";
-  add.addEventListener("click", () => addSheet(note, index));
+  add.addEventListener("click", (event) => {
+    addSheet(note, index);
+    // From the keyboard (a click without a pointer), the caret goes into the new sheet.
+    if (event.detail === 0) focusPaneEditor(index);
+  });
   bar.append(add);
   // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
   queueMicrotask(() => revealActiveTab(bar));
@@ -185,7 +211,7 @@ export function switchSheet(index: number, sheetId: string): void {
  * Replaces a tab's name by a field for renaming it. Enter or leaving the field confirms, Escape
  * cancels; only the first of these counts. Either way the panes are rebuilt, which removes the field.
  */
-export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, _index: number): void {
+export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, index: number): void {
   if (!nameEl.isConnected) return;
   const input = document.createElement("input");
   input.type = "text";
@@ -202,12 +228,15 @@ export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, 
   const finish = (confirmed: boolean) => {
     if (finished) return;
     finished = true;
+    // Finished by a key, the keyboard goes back to the tab; leaving the field keeps the new focus.
+    const byKey = document.activeElement === input;
     // The note or sheet may have gone while the field was open (another tab, the cloud).
     if (confirmed && isLive(note) && note.sheets.includes(sheet)) {
       renameSheet(note, sheet, input.value);
       saveNotes({ reason: "rename-sheet" });
     }
     renderPanes();
+    if (byKey) focusSheetTab(index, sheet.id);
   };
   input.addEventListener("keydown", (event) => {
     if (event.isComposing) return;
@@ -271,4 +300,42 @@ export function reorderSheet(note: Note, sourceId: string, targetId: string): vo
 function showInPane(index: number, note: Note, sheet: Sheet): void {
   const pane = state.layout.panes[index];
   if (pane && pane.noteId === note.id) pane.sheetId = sheet.id;
+}
+
+/** Gives the keyboard to a pane's editor, the caret at the start of its text. */
+function focusPaneEditor(index: number): void {
+  const editor = document.querySelector<HTMLElement>(`#paneGrid .pane[data-index="${index}"] .editor`);
+  if (!editor) return;
+  editor.focus();
+  const selection = window.getSelection();
+  selection?.removeAllRanges();
+  const range = document.createRange();
+  range.setStart(editor, 0);
+  range.collapse(true);
+  selection?.addRange(range);
+}
+
+/** The tab's keys: each runs the command its button or mouse gesture runs, then keeps the keyboard in the pane. */
+function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number): void {
+  name.addEventListener("focus", () => focusPane(index));
+  name.addEventListener("keydown", (event) =>
+    onSheetTabKey(event, name, {
+      open: () => {
+        switchSheet(index, sheet.id);
+        focusPaneEditor(index);
+      },
+      rename: () => startSheetRename(name, note, sheet, index),
+      remove: () => {
+        if (note.sheets.length < 2) return;
+        // Declined, the keyboard stays on this tab; deleted, it goes to the one that took its place.
+        void removeSheet(note, sheet, index).then(() =>
+          focusSheetTab(index, note.sheets.includes(sheet) ? sheet.id : null),
+        );
+      },
+      copy: () => {
+        copySheet(note, sheet, index);
+        focusSheetTab(index);
+      },
+    }),
+  );
 }

@@ -354,6 +354,15 @@ interface DrawnItem {
   preview: string;
   favorite: boolean;
   active: boolean;
+  /** The note and the stamp (query, time, title) that the title and preview were drawn from. */
+  source: Note | null;
+  stamp: string;
+}
+
+/** The query of a redraw: its terms, and a key that tells two queries apart. */
+interface ViewQuery {
+  terms: Term[];
+  key: string;
 }
 
 // Items are kept per view (the two views have different action buttons) and keyed by note id:
@@ -366,7 +375,7 @@ const drawn = new Map<boolean, Map<string, DrawnItem>>([
 function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false };
+  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false, source: null, stamp: "" };
 }
 
 // The star's name says which note it acts on; its tooltip only what it does.
@@ -387,7 +396,7 @@ function patchItem(
   note: Note,
   active: boolean,
   fresh: boolean,
-  terms: Term[],
+  query: ViewQuery,
   near: boolean,
 ): void {
   const main = item.el.children[1] as HTMLElement;
@@ -403,25 +412,31 @@ function patchItem(
     }
     item.name = name;
   }
-  const title: Marked = { text: name, ranges: titleMarks(note, terms) };
-  const preview = previewOf(note, terms);
-  const titleKey = markKey(title);
-  const previewKey = markKey(preview);
-  if (!fresh && item.titleKey === titleKey && item.preview === previewKey) {
+  // Title marks and the preview follow from the query, the title and the texts; the note's time
+  // moves with every change of those, so an unchanged stamp means nothing to redo.
+  const stamp = `${query.key}\u0000${note.updatedAt}\u0000${name}`;
+  if (!fresh && item.source === note && item.stamp === stamp) {
     pendingPaint.delete(item);
     return;
   }
-  const paint = () => {
-    if (item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
-    if (item.preview !== previewKey) paintMarked(main.lastElementChild!, preview.text, preview.ranges);
+  const update = () => {
+    const title: Marked = { text: name, ranges: titleMarks(note, query.terms) };
+    const preview = previewOf(note, query.terms);
+    const titleKey = markKey(title);
+    const previewKey = markKey(preview);
+    if (fresh || item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
+    if (fresh || item.preview !== previewKey)
+      paintMarked(main.lastElementChild!, preview.text, preview.ranges);
     item.titleKey = titleKey;
     item.preview = previewKey;
+    item.source = note;
+    item.stamp = stamp;
   };
   if (fresh || near) {
     pendingPaint.delete(item);
-    paint();
+    update();
   } else {
-    schedulePaint(item, paint);
+    schedulePaint(item, update);
   }
 }
 
@@ -455,7 +470,8 @@ function paintSlice(): void {
   const start = performance.now();
   for (const [item, paint] of pendingPaint) {
     pendingPaint.delete(item);
-    paint();
+    // An item that has left the list since is drawn anew if it comes back.
+    if (item.el.isConnected) paint();
     if (performance.now() - start > PAINT_SLICE_MS) break;
   }
   if (pendingPaint.size > 0) paintPort().postMessage(0);
@@ -548,6 +564,7 @@ export function renderSidebar(): void {
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
   const terms = searchTerms();
+  const query: ViewQuery = { terms, key: `${searchComposing ? "~" : "="}${state.search}` };
   const notes = visibleNotes(terms);
   // A half-typed syllable that matches nothing yet keeps the last result until it settles.
   if (notes.length === 0 && searchComposing && list.querySelector(".note-item")) return;
@@ -579,7 +596,7 @@ export function renderSidebar(): void {
       if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
-    patchItem(item, note, shown.has(note.id), fresh, terms, at >= firstNear && at <= lastNear);
+    patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
     return item.el;
   });
   arrange(list, items);
@@ -873,9 +890,44 @@ export function sidebarWidthAt(x: number, pageWidth: number): number {
   return Math.max(WIDTH_MIN, Math.min(max, x));
 }
 
+// Arrow keys move the strip by this much, with Shift by the larger step.
+const KEY_STEP = 10;
+const KEY_STEP_LARGE = 40;
+
+/** Says the strip's width and limits to assistive technology. */
+function describeStrip(strip: HTMLElement, width: number): void {
+  const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
+  strip.setAttribute("aria-valuemin", String(WIDTH_MIN));
+  strip.setAttribute("aria-valuemax", String(Math.round(max)));
+  strip.setAttribute("aria-valuenow", String(Math.round(width)));
+  strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
+}
+
+/** The strip's keys: the arrows widen and narrow the sidebar within the limits of dragging. */
+function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
+  const width = el("sidebar").getBoundingClientRect().width;
+  const step = ev.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
+  let wanted: number;
+  if (ev.key === "ArrowRight") wanted = width + step;
+  else if (ev.key === "ArrowLeft") wanted = width - step;
+  else if (ev.key === "Home") wanted = WIDTH_MIN;
+  else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
+  else return;
+  ev.preventDefault();
+  const next = sidebarWidthAt(wanted, window.innerWidth);
+  document.documentElement.style.setProperty("--sidebar-width", `${next}px`);
+  describeStrip(strip, next);
+  safeSet(KEYS.sidebar, String(next));
+}
+
 /** Wires the resize strip between the sidebar and the editing area. */
 export function bindSidebarResize(): void {
   const strip = el("sidebarResizer");
+  strip.tabIndex = 0;
+  strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
+  strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
+  strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
+  describeStrip(strip, el("sidebar").getBoundingClientRect().width);
   strip.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;
     down.preventDefault();
@@ -892,6 +944,7 @@ export function bindSidebarResize(): void {
       window.removeEventListener("pointercancel", end);
       strip.classList.remove("dragging");
       document.body.classList.remove("resizing-sidebar");
+      describeStrip(strip, width);
       safeSet(KEYS.sidebar, String(width));
     };
     window.addEventListener("pointermove", move);
