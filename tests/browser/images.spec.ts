@@ -63,6 +63,14 @@ test.describe("pasting a picture", () => {
       // The newest picture is selected with its bar; the caret waits after its break.
       await expect(wraps(page).last()).toHaveClass(/selected/);
       await expect(imageBar(page)).toBeVisible();
+      // Centred above the picture, also once the picture has been decoded and has its size.
+      await expect
+        .poll(async () => {
+          const bar = (await imageBar(page).boundingBox())!;
+          const pic = (await wraps(page).last().boundingBox())!;
+          return Math.round(bar.x + bar.width / 2 - (pic.x + pic.width / 2));
+        })
+        .toBe(0);
       await page.keyboard.type("z");
       await expect
         .poll(() => stored(page))
@@ -226,6 +234,11 @@ test("a stored wrap shown again gets its id, chrome and handlers, and a click se
   const bar = (await imageBar(page).boundingBox())!;
   const pic = (await wrap.boundingBox())!;
   expect(bar.y + bar.height + 8).toBeCloseTo(pic.y, 0);
+  // Resizing the window hides the image bar.
+  await page.setViewportSize({ width: 1000, height: 640 });
+  await expect(imageBar(page)).toBeHidden();
+  await wrap.click();
+  await expect(imageBar(page)).toBeVisible();
   // A click elsewhere in the text deselects it.
   await editor(page, 0).click({ position: { x: 300, y: 5 } });
   await expect(wrap).not.toHaveClass(/selected/);

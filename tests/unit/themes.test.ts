@@ -67,6 +67,23 @@ describe("themes", () => {
     expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(least);
   });
 
+  // The default theme's list and sheet bar: muted text on every shade an item or a tab takes,
+  // and the favourite star (an icon, 3:1) on the list and on an open note.
+  test.each([
+    ["muted", "active", 4.5],
+    ["muted", "hover", 4.5],
+    ["muted", "tab", 4.5],
+    ["muted", "sheetbar", 4.5],
+    ["star", "panel", 3],
+    ["star", "active", 3],
+  ] as Array<[keyof ThemeColors, keyof ThemeColors, number]>)(
+    "default: %s on %s reaches %d:1",
+    (fg, bg, least) => {
+      const colors = THEMES.find((t) => t.id === "default")!.colors;
+      expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(least);
+    },
+  );
+
   test("light themes are light and dark themes dark", () => {
     for (const theme of THEMES) {
       const bg = luminance(theme.colors.panel);
