@@ -412,7 +412,47 @@ test.describe("two devices, one cloud", () => {
       await window.__QuorvelTest.applyRecoveredData(old, null);
     });
     await expect(bodyOf(a.page)).toHaveText("백업본");
+    // Before applying, the restore dialog says that notes a backup lacks come back from the others.
+    await a.page.locator("#restoreButton").click();
+    await expect(a.page.locator("#restoreCloudNote")).toBeVisible();
+    await expect(a.page.locator("#restoreCloudNote")).toContainText(
+      "이 백업에 없는 노트는 다른 기기에서 다시 돌아옵니다.",
+    );
+    await a.page.locator("#restoreCancel").click();
     await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["백업본"]);
     await expect(bodyOf(b.page)).toHaveText("백업본", { timeout: 15_000 });
+  });
+
+  test('without an account the restore dialog has no cloud notice; "지금 동기화" before syncing is ready and during an upload', async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    await a.page.locator("#restoreButton").click();
+    await expect(a.page.locator("#restoreDialog")).toBeVisible();
+    await expect(a.page.locator("#restoreCloudNote")).toBeHidden();
+    await a.page.locator("#restoreCancel").click();
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(
+      "먼저 Firebase 설정을 저장하고 Google 로그인하세요.",
+    );
+    // Signed in while the first read of the cloud is held: the session is busy.
+    const release = holdCalls(cloud, "get");
+    await a.page.getByRole("button", { name: "Google 로그인" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("클라우드 자료 확인 중…");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(
+      "업로드 실패: Google 로그인 후 다시 시도하세요.",
+    );
+    release();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const holdUpload = holdCalls(cloud, "get");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("동기화 중…");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("동기화 작업이 진행 중입니다.");
+    holdUpload();
+    await expect(a.page.locator("#toast")).toHaveText("모든 기기에 동기화했습니다.", { timeout: 15_000 });
   });
 });
