@@ -3,7 +3,8 @@
  * image wraps with 700 KB data URLs each.
  * - Handling cost of one typed character (key press until every handler has run, the capture of
  *   the body into its sheet included) against the same typing into a bare editable region that
- *   holds the same content and has no handlers.
+ *   holds the same content and has no handlers; once on that sheet, once on 1 MB of formatted
+ *   Korean text without pictures.
  * - Memory held by a full undo list of 50 steps, as a multiple of the body's size (JS heap after
  *   garbage collection, measured through the DevTools protocol).
  */
@@ -79,6 +80,19 @@ function fixtureBody(): string {
   }
   const third = Math.floor(lines.length / 4);
   for (let p = 0; p < 3; p += 1) lines.splice(third * (p + 1) + p, 0, pictures[p]!);
+  return lines.join("<br>");
+}
+
+/** About 1 MB (UTF-8) of formatted Korean text in lines, without pictures. */
+function koreanBody(): string {
+  const lines: string[] = [];
+  let bytes = 0;
+  for (let i = 0; bytes < 1024 * 1024; i += 1) {
+    const words = `${i}번째 줄: 오늘 회의에서 정한 일정과 담당자를 정리하고 다음 주 할 일을 확인합니다`;
+    const line = `${words.slice(0, 10)}${FORMATS[i % FORMATS.length]!(words.slice(10, 22))}${words.slice(22)}`;
+    lines.push(line);
+    bytes += Buffer.byteLength(line, "utf8") + 4;
+  }
   return lines.join("<br>");
 }
 
@@ -188,17 +202,30 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   console.log(`  fixture: ${(bodyBytes / 1024 / 1024).toFixed(2)} MB body (${body.length} characters)`);
 
   // Typing cost: three rounds each, alternating, medians of the per-keystroke medians.
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < 3; round += 1) {
-    const b = await openBare(browser, baseURL, body);
-    bare.push(await typeTimed(b));
-    await b.close();
-    const a = await openApp(browser, baseURL, body);
-    app.push(await typeTimed(a));
-    await a.close();
-  }
-  report("keystroke handling vs bare editable region", median(app), median(bare), "ms", 3);
+  const typing = async (content: string) => {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const b = await openBare(browser, baseURL, content);
+      bare.push(await typeTimed(b));
+      await b.close();
+      const a = await openApp(browser, baseURL, content);
+      app.push(await typeTimed(a));
+      await a.close();
+    }
+    return { app: median(app), bare: median(bare) };
+  };
+  const mixed = await typing(body);
+  report("keystroke handling vs bare editable region", mixed.app, mixed.bare, "ms", 3);
+  const korean = koreanBody();
+  const koreanTyping = await typing(korean);
+  report(
+    `one keystroke in ${(Buffer.byteLength(korean, "utf8") / 1024 / 1024).toFixed(2)} MB of formatted Korean text (no pictures) vs bare editable region`,
+    koreanTyping.app,
+    koreanTyping.bare,
+    "ms",
+    3,
+  );
 
   // Undo memory: the heap with a full list of 50 steps, against the same page once the list is
   // released (selecting another note empties the pane's lists).

@@ -191,5 +191,101 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     median(fresh.later),
     "ms",
   );
+  const at500 = await searchAgainstScan(page, 500);
+  const at2000 = await searchAgainstScan(page, NOTES);
+  report(
+    `search redraw per keystroke, ${NOTES} notes vs a bare includes scan of the cached lower-case texts + building the shown items`,
+    at2000.redraw,
+    at2000.scan,
+    "ms",
+    1.5,
+  );
+  console.log(
+    `  search redraw growth, 500 → ${NOTES} notes (4 × the notes): × ${(at2000.redraw / at500.redraw).toFixed(2)}  [${at500.redraw.toFixed(2)} ms → ${at2000.redraw.toFixed(2)} ms]`,
+  );
   await page.close();
+}
+
+/**
+ * One keystroke of a search against its bare floor, on `count` notes of the fixture: the floor
+ * scans the same texts, lower-cased and cached beforehand, with `includes` and builds an item
+ * for each note it finds.
+ */
+async function searchAgainstScan(
+  page: import("@playwright/test").Page,
+  count: number,
+): Promise<{ redraw: number; scan: number }> {
+  return page.evaluate(
+    async ({ count, runs }) => {
+      const hook = (
+        window as unknown as {
+          __QuorvelTest: {
+            state: { notes: Array<{ id: string; title: string; sheets: Array<{ body: string }> }> };
+            applyRecoveredData(n: unknown, l: unknown): Promise<boolean>;
+          };
+        }
+      ).__QuorvelTest;
+      const search = document.getElementById("searchInput") as HTMLInputElement;
+      const list = document.getElementById("noteList")!;
+      const type = (query: string) => {
+        search.value = query;
+        search.dispatchEvent(new Event("input", { bubbles: true }));
+      };
+      type("");
+      const all = hook.state.notes;
+      await hook.applyRecoveredData(all.slice(0, count), null).catch(() => false);
+      type("");
+      const notes = hook.state.notes;
+      const texts = notes.map((n) =>
+        `${n.title} ${n.sheets.map((s) => s.body.replace(/<br\b[^>]*>/g, " ").replace(/<[^>]*>/g, "")).join(" ")}`.toLocaleLowerCase(
+          "ko-KR",
+        ),
+      );
+      const previews = notes.map((n) => n.sheets[0]!.body.replace(/<[^>]*>/g, " ").slice(0, 300));
+      const scan = (query: string) => {
+        const start = performance.now();
+        const fragment = document.createDocumentFragment();
+        for (let i = 0; i < texts.length; i += 1) {
+          if (!texts[i]!.includes(query)) continue;
+          const li = document.createElement("li");
+          li.className = "note-item";
+          const title = document.createElement("div");
+          title.className = "note-title";
+          title.textContent = notes[i]!.title;
+          const preview = document.createElement("div");
+          preview.className = "note-preview";
+          preview.textContent = previews[i]!;
+          li.append(title, preview);
+          fragment.append(li);
+        }
+        list.replaceChildren(fragment);
+        void list.offsetHeight;
+        return performance.now() - start;
+      };
+      const redraw = (query: string) => {
+        const start = performance.now();
+        type(query);
+        void list.offsetHeight;
+        return performance.now() - start;
+      };
+      // Every query is typed once before timing, as the cache of a session that searched holds.
+      redraw("마무리");
+      redraw("마무리 점검");
+      const ours: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        // Successive keystrokes of one search: each redraw follows the one before it.
+        ours.push(redraw(i % 2 ? "마무리 점검" : "마무리"));
+        floor.push(scan(i % 2 ? "마무리 점검" : "마무리"));
+        // The floor's items replaced the sidebar's own: put its list for this query back, so the
+        // next timed redraw goes from this query's result to the next one's, as typing does.
+        type(i % 2 ? "마무리 점검" : "마무리");
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      const med = (l: number[]) => [...l].sort((a, b) => a - b)[l.length >> 1]!;
+      type("");
+      return { redraw: med(ours), scan: med(floor) };
+    },
+    { count, runs: RUNS },
+  );
 }

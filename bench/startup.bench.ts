@@ -21,8 +21,8 @@ function body(n: number, s: number, size: number): string {
   return text;
 }
 
-function makeNotes(bodySize: number): unknown[] {
-  return Array.from({ length: NOTES }, (_, n) => ({
+function makeNotes(bodySize: number, count = NOTES): unknown[] {
+  return Array.from({ length: count }, (_, n) => ({
     id: `n-${1_700_000_000_000 + n}-bench${n}`,
     title: `벤치마크 노트 ${n + 1}`,
     favorite: n % 10 === 0,
@@ -41,23 +41,32 @@ function makeNotes(bodySize: number): unknown[] {
   }));
 }
 
-/** Seeds the largest list near the target size that the store accepts; gives its size in chars. */
-async function seedLargest(page: Page): Promise<{ chars: number; bytes: number }> {
-  for (const bodySize of [2000, 1900, 1800, 1700, 1600, 1500, 1400, 1200, 1000]) {
-    const text = JSON.stringify(makeNotes(bodySize));
-    const ok = await page.evaluate(async (stored) => {
+/** Stores a list with its fingerprint; false when the store refuses it. */
+async function seedList(page: Page, text: string, count: number): Promise<boolean> {
+  return page.evaluate(
+    async ({ stored, count }) => {
       localStorage.clear();
       try {
         localStorage.setItem("quorvels-v2", stored);
         // Leave room for the fingerprint, the layout and one rewrite of the list.
-        localStorage.setItem("quorvel-meta", JSON.stringify({ count: 1000, savedAt: null, writes: 1 }));
+        localStorage.setItem("quorvel-meta", JSON.stringify({ count, savedAt: null, writes: 1 }));
         return true;
       } catch {
         localStorage.clear();
         return false;
       }
-    }, text);
-    if (ok) return { chars: text.length, bytes: Buffer.byteLength(text, "utf8") };
+    },
+    { stored: text, count },
+  );
+}
+
+/** Seeds the largest list near the target size that the store accepts; gives its size in chars. */
+async function seedLargest(page: Page): Promise<{ chars: number; bytes: number; bodySize: number }> {
+  for (const bodySize of [2000, 1900, 1800, 1700, 1600, 1500, 1400, 1200, 1000]) {
+    const text = JSON.stringify(makeNotes(bodySize));
+    if (await seedList(page, text, NOTES)) {
+      return { chars: text.length, bytes: Buffer.byteLength(text, "utf8"), bodySize };
+    }
   }
   throw new Error("localStorage accepted none of the sizes tried");
 }
@@ -92,24 +101,63 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
   );
   await page.goto(new URL("/__blank", baseURL).href);
-  const { chars, bytes } = await seedLargest(page);
+  const { chars, bytes, bodySize } = await seedLargest(page);
   await seedInternalCopy(page);
   console.log(
     `  data: ${NOTES} notes × ${SHEETS} sheets, ${(chars / 1e6).toFixed(2)} M characters` +
       ` (${(bytes / 1e6).toFixed(2)} MB as UTF-8), the largest of the sizes tried that localStorage accepts`,
   );
 
-  // The moment the loaded-notes toast appears, from the start of the navigation.
+  // From the start of the navigation until start-up has drawn the list and the panes (its
+  // loaded-notes toast), a frame has been drawn and the page runs the next task it is given:
+  // the moment it takes input.
   await context.addInitScript(() => {
     new MutationObserver((_, observer) => {
       const toast = document.getElementById("toast");
       if (toast?.textContent?.includes("불러옴")) {
-        (window as unknown as { loadedAt: number }).loadedAt = performance.now();
         observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            (window as unknown as { loadedAt: number }).loadedAt = performance.now();
+          }, 0),
+        );
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const records = await bundleModule("src/model/records.ts", "__records");
+  const { startup: startup1000, parse: parse1000 } = await measureStartups(page, baseURL, records, NOTES);
+  report(
+    "start-up to the list and panes drawn and the page taking input / (JSON.parse + normalizeNotes)",
+    startup1000,
+    parse1000,
+    "ms",
+    1.5,
+  );
+  // The same start with a tenth of the notes (same bodies), to show how start-up grows with the list.
+  await page.goto(new URL("/__blank", baseURL).href);
+  await seedList(page, JSON.stringify(makeNotes(bodySize, NOTES / 10)), NOTES / 10);
+  await seedInternalCopy(page);
+  const { startup: startup100 } = await measureStartups(page, baseURL, records, NOTES / 10);
+  console.log(
+    `  start-up growth, ${NOTES / 10} → ${NOTES} notes (10 × the notes): × ${(startup1000 / startup100).toFixed(2)}  [${startup100.toFixed(1)} ms → ${startup1000.toFixed(1)} ms]`,
+  );
+  // The saves below run on the full list again.
+  await page.goto(new URL("/__blank", baseURL).href);
+  await seedLargest(page);
+  await seedInternalCopy(page);
+  await page.goto(baseURL);
+  await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined);
+  await saveFigures(page, baseURL);
+  await context.close();
+}
+
+/** Medians of the start-up time and of the parse baseline over RUNS starts on the stored list. */
+async function measureStartups(
+  page: Page,
+  baseURL: string,
+  records: string,
+  count: number,
+): Promise<{ startup: number; parse: number }> {
   const startups: number[] = [];
   const parses: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -122,26 +170,23 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     startups.push(await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt));
     await page.addScriptTag({ content: records });
     parses.push(
-      await page.evaluate(() => {
+      await page.evaluate((count) => {
         const text = localStorage.getItem("quorvels-v2")!;
         const { normalizeNotes } = (window as unknown as { __records: typeof import("../src/model/records") })
           .__records;
         const t0 = performance.now();
         const notes = normalizeNotes(JSON.parse(text));
         const t1 = performance.now();
-        if (notes.length !== 1000) throw new Error(`parsed ${notes.length} notes`);
+        if (notes.length !== count) throw new Error(`parsed ${notes.length} notes`);
         return t1 - t0;
-      }),
+      }, count),
     );
   }
-  report(
-    "start-up to the loaded-notes toast / (JSON.parse + normalizeNotes)",
-    median(startups),
-    median(parses),
-    "ms",
-    1.5,
-  );
+  return { startup: median(startups), parse: median(parses) };
+}
 
+/** The save figures, on the page as start-up left it, and the model-only figures. */
+async function saveFigures(page: Page, baseURL: string): Promise<void> {
   // One save against writing the same list by hand; alternated, with the internal copy let settle.
   const saves: number[] = [];
   const writes: number[] = [];
@@ -223,5 +268,4 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     "ms",
     1.3,
   );
-  await context.close();
 }

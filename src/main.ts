@@ -10,7 +10,10 @@ import {
 import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
+import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
+import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
+import { cloud } from "./cloud/state";
 import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinks } from "./editor/links";
@@ -26,6 +29,7 @@ import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
+import { installKeyboard } from "./shell/keyboard";
 import { updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
 
@@ -46,6 +50,15 @@ fillSeams({
 // Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
 fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
 bindCloudControls();
+fillSeams({
+  scheduleCloudPush,
+  cloudReady,
+  cloudApplying,
+  markCloudDeleted,
+  deletedNoteIds: allDeletedIds,
+  cloudSignedIn: () => cloud.user !== null,
+});
+installCloudSession();
 // Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
 fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
@@ -65,6 +78,9 @@ bindBackupControls();
 fillSeams({ showRecovery });
 bindRestoreControls();
 bindRecoveryControls();
+
+// Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
+installKeyboard();
 
 installHook();
 void initialize();

@@ -6,6 +6,7 @@
 
 import { failureMessage } from "../model/banner";
 import { deepClone, nowIso } from "../model/records";
+import { seams } from "../model/seams";
 import { state } from "../model/state";
 import {
   applyRecoveredData,
@@ -66,6 +67,9 @@ export async function openRestoreDialog(): Promise<void> {
   if (isSaveLocked() || !box || !area) return;
   const turn = ++opening;
   selectedRestore = null;
+  // Signed in, the restore is merged with the other devices' notes: say so before it is applied.
+  const cloudNote = document.getElementById("restoreCloudNote");
+  if (cloudNote) cloudNote.hidden = !seams.cloudSignedIn();
   area.replaceChildren(el("p", "candidate-empty", CHECKING));
   if (!box.open) box.showModal();
   keepToastAboveDialogs();

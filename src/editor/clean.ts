@@ -144,6 +144,11 @@ function chunkOf(tracker: Tracker, node: Node): Chunk {
   return chunk;
 }
 
+/** True for the stand-in that packed markup holds where a picture's source was cut out. */
+export function isPictureMarker(src: string): boolean {
+  return src === PIC;
+}
+
 /**
  * Puts the picture sources back into markup parsed from `packedText`, as the very strings the
  * step holds, so a restored document shares them instead of holding a fresh copy. False (and

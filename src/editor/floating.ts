@@ -101,7 +101,20 @@ export function showSelectionToolbar(region: HTMLElement, index: number): void {
 /** Places the image bar above a picture. */
 export function showImageToolbar(wrap: HTMLElement): void {
   const bar = byId("imageFloating");
-  if (bar) placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+  if (!bar) return;
+  placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+  // A picture just pasted has no size until it is decoded: place the bar again once it has.
+  const img = wrap.querySelector("img");
+  if (img && !img.complete) {
+    img.addEventListener(
+      "load",
+      () => {
+        if (!bar.hidden && wrap.classList.contains("selected"))
+          placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+      },
+      { once: true },
+    );
+  }
 }
 
 interface BarButton {

@@ -122,11 +122,11 @@ export function insertPlainText(text: string): void {
   if (end?.parentNode) placeCaret(range, end, end.length);
 }
 
-/** Paste: a picture goes to the image seam, anything else is inserted as plain text. */
-export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: number): void {
-  const data = event.clipboardData;
-  event.preventDefault();
-  if (!data) return;
+/**
+ * Inserts what a paste or a drop carries at the selection: a picture goes to the image seam,
+ * anything else is inserted as plain text. Markup that comes with it is never inserted.
+ */
+function insertTransfer(data: DataTransfer, region: HTMLElement, index: number): void {
   bringUpToDate(region);
   const picture = Array.from(data.items).find((item) => item.type.startsWith("image/"));
   if (picture) {
@@ -153,6 +153,38 @@ export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: n
   // Pasting into an empty region must hide the placeholder, as typing does.
   updatePlaceholder(region);
   scheduleNoteSave("text-paste");
+}
+
+/** Paste: a picture goes to the image seam, anything else is inserted as plain text. */
+export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: number): void {
+  const data = event.clipboardData;
+  event.preventDefault();
+  if (!data) return;
+  insertTransfer(data, region, index);
+}
+
+// Set while a drag that started inside an editor region is under way.
+let dragFromEditor = false;
+
+/**
+ * A drop from outside the editors is inserted as a paste is, at the point of the drop; the
+ * engine would insert the dragged markup, forms and remote pictures included. A drag within
+ * the editors moves text the page already shows and is left to the engine.
+ */
+export function handleDrop(event: DragEvent, region: HTMLElement, index: number): void {
+  if (dragFromEditor) return;
+  const data = event.dataTransfer;
+  event.preventDefault();
+  if (!data) return;
+  region.focus({ preventScroll: true });
+  const point = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+  if (point && region.contains(point.startContainer)) {
+    const selection = document.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(point);
+  }
+  if (!rangeInside(region)) placeCaret(document.createRange(), region, region.childNodes.length);
+  insertTransfer(data, region, index);
 }
 
 /** The Latin letter of a shortcut, also while a Korean or other non-Latin layout is active. */
@@ -279,6 +311,7 @@ export function wireEditor(region: HTMLElement, index: number): void {
     const el = node instanceof Element ? node : (node?.parentElement ?? null);
     if (el?.closest(".image-wrap")) event.preventDefault();
   });
+  region.addEventListener("drop", (event) => handleDrop(event, region, index));
   updatePlaceholder(region);
 }
 
@@ -291,6 +324,18 @@ export function installEditor(): void {
     paneIndexOf,
     isEditing,
   });
+  // Where a drag began, for the drop: the source may be rebuilt meanwhile, so the document
+  // listens, after the region (a cancelled drag, as of a picture, never ends with dragend).
+  document.addEventListener("dragstart", (event) => {
+    const node = event.target as Node | null;
+    const el = node instanceof Element ? node : (node?.parentElement ?? null);
+    dragFromEditor = !event.defaultPrevented && !!el?.closest("#paneGrid .editor");
+  });
+  for (const type of ["dragend", "drop"]) {
+    document.addEventListener(type, () => {
+      dragFromEditor = false;
+    });
+  }
   for (const [id, run] of [
     ["undoBtn", () => undo()],
     ["redoBtn", () => redo()],

@@ -103,6 +103,9 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   if (!note || note.trashed) {
     enterHistory(index, "");
     el.classList.add("blank");
+    // The keyboard can still reach a blank pane (F6), so that a note chosen next opens there.
+    el.tabIndex = -1;
+    el.addEventListener("focus", () => focusPane(index));
     el.append(blankMessage());
     return el;
   }
@@ -237,6 +240,30 @@ function dragRatio(type: ResizerType, boundary: 0 | 1, v: number): number {
   return next;
 }
 
+// Arrow keys move a handle by this share of the zone, with Shift by the larger one.
+const KEY_STEP = 0.02;
+const KEY_STEP_LARGE = 0.1;
+
+/** A handle's keys: the arrows across its line move it, within the limits of dragging. */
+function onResizerKey(ev: KeyboardEvent, handle: HTMLElement, type: ResizerType, boundary: 0 | 1): void {
+  const { ratios } = state.layout;
+  const current = type === "horizontal" ? ratios.row : boundary === 1 ? ratios.col2 : ratios.col1;
+  const [less, more] = type === "vertical" ? ["ArrowLeft", "ArrowRight"] : ["ArrowUp", "ArrowDown"];
+  const step = ev.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
+  let wanted: number;
+  if (ev.key === less) wanted = current - step;
+  else if (ev.key === more) wanted = current + step;
+  else if (ev.key === "Home") wanted = 0;
+  else if (ev.key === "End") wanted = 1;
+  else return;
+  ev.preventDefault();
+  const next = dragRatio(type, boundary, wanted);
+  if (state.layout.mode === "grid6") state.layout.grid6Custom = true;
+  applyGridRatios();
+  placeHandle(handle, type, next);
+  saveLayout();
+}
+
 /** Adds one handle on a column boundary (vertical) or the row boundary (horizontal). */
 export function addGridResizer(type: ResizerType, ratio: number, boundary: 0 | 1): HTMLElement {
   const handle = document.createElement("div");
@@ -245,7 +272,12 @@ export function addGridResizer(type: ResizerType, ratio: number, boundary: 0 | 1
   handle.setAttribute("role", "separator");
   handle.setAttribute("aria-orientation", type === "vertical" ? "vertical" : "horizontal");
   handle.setAttribute("aria-label", type === "vertical" ? "열 너비 조절" : "행 높이 조절");
+  handle.title = type === "vertical" ? "열 너비 조절 (←/→ 키)" : "행 높이 조절 (↑/↓ 키)";
+  handle.tabIndex = 0;
+  handle.setAttribute("aria-valuemin", "0");
+  handle.setAttribute("aria-valuemax", "100");
   placeHandle(handle, type, ratio);
+  handle.addEventListener("keydown", (ev) => onResizerKey(ev, handle, type, boundary));
 
   handle.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;

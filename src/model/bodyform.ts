@@ -2,6 +2,7 @@
  * The stored body form. Bodies are parsed into an inert document (no browsing context),
  * so nothing they hold runs or loads while they are normalised or stripped.
  */
+import { boundNesting } from "./nesting";
 
 const BLOCK_SELECTOR = "div,p,h1,h2,h3,h4,h5,h6,section,article";
 const CHROME_SELECTOR = ".image-corner,.resize-handle";
@@ -33,18 +34,48 @@ function container(): HTMLElement {
   return inertRoot;
 }
 
-/** Parses a fragment as the content of a block element of the inert document. */
+// Deeper nesting than this is flattened (see nesting.ts); the editor's bodies stay far below it.
+export const MAX_NESTING = 100;
+
+/** How deeply elements nest below the root, template contents included. */
+function treeDepth(root: Element): number {
+  let deepest = 0;
+  const stack: Array<[ParentNode, number]> = [[root, 0]];
+  while (stack.length > 0) {
+    const [parent, depth] = stack.pop()!;
+    if (depth > deepest) deepest = depth;
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      stack.push([child, depth + 1]);
+      if (child instanceof HTMLTemplateElement) stack.push([child.content, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Parses a fragment as the content of a block element of the inert document, nested at most
+ * MAX_NESTING deep. The scan counts only the tags it sees; the parser also makes elements of
+ * its own (table rows around cells, copies of formatting), so when the tree still comes out
+ * deeper the bound is tightened, which costs a few more linear passes on such bodies only.
+ */
 function parse(html: string): HTMLElement {
   const root = container();
-  root.innerHTML = html;
-  return root;
+  for (let limit = MAX_NESTING; ; limit = Math.floor(limit / 4)) {
+    const bounded = boundNesting(html, limit);
+    root.innerHTML = bounded.html;
+    // Each tag makes at most three elements, so a shallow scan needs no check of the tree.
+    if (limit === 0 || bounded.depth * 3 <= MAX_NESTING || treeDepth(root) <= MAX_NESTING) return root;
+  }
 }
 
 function unwrapBlocks(root: HTMLElement): void {
   const blocks = Array.from(root.querySelectorAll(BLOCK_SELECTOR));
   for (const block of blocks) {
     if (block.previousSibling) block.before(block.ownerDocument.createElement("br"));
-    block.replaceWith(...Array.from(block.childNodes));
+    // Moved one by one: spreading a block of many children into one call overflows the stack.
+    const parent = block.parentNode!;
+    while (block.firstChild) parent.insertBefore(block.firstChild, block);
+    block.remove();
   }
 }
 
@@ -90,20 +121,10 @@ function setsNearBlack(styleText: string): boolean {
   return known;
 }
 
-// Every style attribute comes from a literal `style=` in the text, its value quoted or up to
-// HTML white space or ">". The value is only looked at ahead, so that a `style=` inside
-// another attribute's value cannot swallow the real one.
-const STYLE_VALUE = /style[\t\n\f\r ]*=(?=[\t\n\f\r ]*(?:"([^"]*)"|'([^']*)'|([^\t\n\f\r >]+)))/gi;
-
-/** False only when no style attribute of the text can set a near-black colour. */
-function mayHaveNearBlack(text: string): boolean {
-  for (const match of text.matchAll(STYLE_VALUE)) {
-    const value = match[1] ?? match[2] ?? match[3] ?? "";
-    // Character references, NUL and CR change the value on parsing: ask the tree instead.
-    if (/[&\0\r]/.test(value) || setsNearBlack(value)) return true;
-  }
-  return false;
-}
+// A style attribute needs its name spelt out in the text (attribute names decode no references).
+// Reading each value from the text instead would rescan the rest of the text at every
+// "style=" inside an unterminated value: quadratic in the body's size.
+const MAY_HAVE_STYLE = /style/i;
 
 function dropNearBlack(root: HTMLElement): void {
   // The list is static, so changing a span's style does not disturb the walk.
@@ -124,7 +145,7 @@ export function normalizeStoredHtml(html: string | null | undefined): string {
   if (mayHaveChrome(text)) {
     for (const chrome of Array.from(root.querySelectorAll(CHROME_SELECTOR))) chrome.remove();
   }
-  if (mayHaveNearBlack(text)) dropNearBlack(root);
+  if (MAY_HAVE_STYLE.test(text)) dropNearBlack(root);
   if (LEADING_NEWLINE_HOSTS.test(text)) keepLeadingNewlines(root);
   const out = root.innerHTML;
   root.textContent = "";
@@ -163,6 +184,43 @@ function plainOfPhrasing(text: string): string | null {
 }
 
 /** The body's plain text: all text nodes joined, white space runs collapsed, trimmed. */
+const collapse = (text: string): string => text.replace(/\s+/gu, " ").trim();
+const BREAK_TAG = /^<br\b/i;
+
+/**
+ * The first `limit` characters of what `stripHtml` gives once every line break reads as a space,
+ * reading only as much of the body as that needs: a list's previews show a few hundred
+ * characters of bodies that may be long. Bodies outside the normal form go the whole way.
+ */
+export function spacedHead(html: string | null | undefined, limit: number): string {
+  const text = typeof html === "string" ? html : "";
+  if (text === "" || limit <= 0) return "";
+  const whole = () => stripHtml(text.replace(/<br\b[^>]*>/gi, " ")).slice(0, limit);
+  if (!NEEDS_PARSE.test(text)) return collapse(text).slice(0, limit);
+  let out = "";
+  let checkAt = 2 * limit + 64;
+  PHRASING_TOKEN.lastIndex = 0;
+  while (PHRASING_TOKEN.lastIndex < text.length) {
+    const match = PHRASING_TOKEN.exec(text);
+    if (!match) return whole();
+    if (match[1] !== undefined) out += match[1];
+    else if (match[2] !== undefined) {
+      const decoded = REFERENCE[match[2]];
+      if (decoded === undefined) return whole();
+      out += decoded;
+    } else if (BREAK_TAG.test(match[0])) out += " ";
+    // The collapsed text of a prefix is a prefix of the whole collapsed text, so once it is
+    // longer than the limit its start is final.
+    if (out.length > checkAt) {
+      const head = collapse(out);
+      if (head.length > limit) return head.slice(0, limit);
+      // Mostly white space so far: look again only once as much more has come.
+      checkAt = 2 * out.length;
+    }
+  }
+  return collapse(out).slice(0, limit);
+}
+
 export function stripHtml(html: string | null | undefined): string {
   const text = typeof html === "string" ? html : "";
   if (text === "") return "";

@@ -93,11 +93,13 @@ export function copyWrites(internal: unknown): number | null {
  * only its newer notes (by `updatedAt`; ties keep the primary's) and the ones the primary lacks
  * are taken: without the counter nothing is removed on the clock's word.
  * Replaced notes keep their place; new ones go last.
+ * A note whose id is in `deleted` (deleted for good, here or on another device) is never taken.
  */
 export function mendFromInternal(
   primary: readonly Note[],
   meta: NotesMeta | null,
   internal: unknown,
+  deleted: ReadonlySet<string> = new Set(),
 ): CrashMend {
   const unchanged: CrashMend = { notes: [...primary], taken: 0, full: false };
   const copy = internalNotes(internal);
@@ -123,6 +125,7 @@ export function mendFromInternal(
     const rec = (typeof raw === "object" && raw !== null ? raw : {}) as { id?: unknown; updatedAt?: unknown };
     const id = typeof rec.id === "string" && rec.id !== "" ? rec.id : null;
     if (id !== null) copyIds.add(id);
+    if (id !== null && deleted.has(id)) return;
     const at = id === null ? undefined : position.get(id);
     if (at !== undefined) {
       // A copy's note without a readable time is not known to be another version: the primary's stays.

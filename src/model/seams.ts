@@ -83,6 +83,10 @@ export const seams = {
   refreshEditorDecorations: (_region: HTMLElement): void => {},
   /** Records note ids as deleted for good, before they leave the list. */
   markCloudDeleted: (_ids: string[]): void => {},
+  /** Every note id recorded as deleted for good, on any account: such notes are never taken back. */
+  deletedNoteIds: (): ReadonlySet<string> => new Set<string>(),
+  /** True while a cloud account is signed in (restored notes then carry the time of the restore). */
+  cloudSignedIn: (): boolean => false,
   /** Installs the pointer drag on a note item of the normal view. */
   installNotePointerDrag: (_item: HTMLElement, _list: HTMLElement, _noteId: string): void => {},
   /** Time in ms until which clicks on note items are ignored (a drag has just ended). */

@@ -155,7 +155,7 @@ export async function initialize(): Promise<void> {
       let mended = 0;
       let full = false;
       if (local.status === "normal") {
-        const mend = mendFromInternal(state.notes, survivedMeta, internal);
+        const mend = mendFromInternal(state.notes, survivedMeta, internal, seams.deletedNoteIds());
         if (mend.taken > 0) {
           state.notes = mend.notes;
           mended = mend.taken;

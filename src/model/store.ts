@@ -388,7 +388,15 @@ function firstNoteLayout(): Layout {
 
 /** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
 export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
+  // Everything is replaced: a list held back from another tab must not be merged back into it.
+  deferred = null;
   state.notes = normalizeNotes(notes);
+  // Signed in, the next merge keeps the later version of each note: restored notes carry the time
+  // of the restore, so that the restore wins over what other devices changed since the backup.
+  if (seams.cloudSignedIn()) {
+    const now = nowIso();
+    for (const note of state.notes) note.updatedAt = now;
+  }
   state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
   saveLocked = false;
   allowZeroOnce = true;

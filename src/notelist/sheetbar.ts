@@ -6,13 +6,14 @@
  */
 import { leaveHistory } from "../editor/history";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
-import { enterPaneEditor, renderPanes } from "../layout/grid";
+import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
+import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
 import "./sheetbar.css";
 
@@ -34,7 +35,7 @@ interface KeyboardPlace {
 }
 
 // Taken when a press on a tab begins, before the press moves the focus away; a rename started by
-// that press puts the keyboard back here when it ends.
+// a double click puts the keyboard back here when it ends by a key.
 let placeBeforePress: KeyboardPlace | null = null;
 
 function keyboardPlace(): KeyboardPlace | null {
@@ -105,17 +106,27 @@ function isTabControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("button, input") !== null;
 }
 
+// Tabs get page-unique ids, so that the tab list can name the ones it owns.
+let tabCount = 0;
+
 function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HTMLElement): HTMLElement {
   const tab = document.createElement("div");
   tab.className = sheet === shown ? "sheet-tab active" : "sheet-tab";
   tab.dataset.sheetId = sheet.id;
   tab.draggable = false;
-  if (sheet === shown) tab.setAttribute("aria-current", "true");
 
   const name = document.createElement("span");
   name.className = "sheet-name";
   name.textContent = sheet.name;
   name.title = sheet.name;
+  // The name is the tab of the tab list; only the shown one is in the Tab order, the arrow keys
+  // reach the others, and the tab's keys do what its two buttons do.
+  name.setAttribute("role", "tab");
+  name.setAttribute("aria-selected", String(sheet === shown));
+  name.setAttribute("aria-keyshortcuts", TAB_KEYS);
+  name.tabIndex = sheet === shown ? 0 : -1;
+  tabCount += 1;
+  name.id = `sheet-tab-${tabCount}`;
 
   const copy = iconButton("sheet-copy", "시트 복사", `${sheet.name} 시트 복사`);
   copy.append(copyIcon());
@@ -132,12 +143,17 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
     void removeSheet(note, sheet, index);
   });
 
+  // Not Tab stops: on the keyboard the tab's keys do what these two do.
+  copy.tabIndex = -1;
+  remove.tabIndex = -1;
   tab.append(name, copy, remove);
+  wireTabKeys(name, note, sheet, index);
 
+  // Before the press moves the focus (to the tab); the second press of a double click keeps the first's.
   tab.addEventListener(
-    "pointerdown",
-    () => {
-      placeBeforePress = keyboardPlace() ?? placeBeforePress;
+    "mousedown",
+    (event) => {
+      if (event.detail <= 1) placeBeforePress = keyboardPlace();
     },
     { capture: true },
   );
@@ -158,7 +174,9 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   tab.addEventListener("dblclick", (event) => {
     if (isTabControl(event.target)) return;
     cancelSwitch();
-    startSheetRename(name, note, sheet, index);
+    // Where the keyboard was before the press on the tab, not the tab the press focused.
+    startSheetRename(name, note, sheet, index, placeBeforePress);
+    placeBeforePress = null;
   });
   tab.addEventListener("dragstart", (event) => event.preventDefault());
 
@@ -175,10 +193,18 @@ export function buildSheetBar(note: Note, shown: Sheet, index: number): HTMLElem
 
 function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number): void {
   bar.classList.add("sheet-bar");
-  bar.setAttribute("aria-label", "시트");
-  bar.replaceChildren(...note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar)));
+  const tabs = note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar));
+  // The tab list owns the tabs' names only: a tab list may hold nothing but tabs, and each sheet's
+  // copy and delete buttons stay buttons beside its name.
+  const list = document.createElement("div");
+  list.className = "sheet-tabs";
+  list.setAttribute("role", "tablist");
+  list.setAttribute("aria-label", "시트");
+  list.setAttribute("aria-owns", tabs.map((tab) => tab.querySelector(".sheet-name")!.id).join(" "));
+  bar.replaceChildren(list, ...tabs);
   const add = iconButton("add-sheet", "시트 추가", "시트 추가");
   add.textContent = "+";
+  // Adding puts the caret in the new sheet, from the keyboard as from a pointer.
   add.addEventListener("click", () => addSheet(note, index));
   bar.append(add);
   // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
@@ -233,10 +259,14 @@ export function switchSheet(index: number, sheetId: string): void {
  * which removes the field, while the editors stay as they are: a press that left the field for an
  * editor places its caret there, and Enter or Escape puts the keyboard back where it was before.
  */
-export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, index: number): void {
+export function startSheetRename(
+  nameEl: HTMLElement,
+  note: Note,
+  sheet: Sheet,
+  index: number,
+  back: KeyboardPlace | null | "tab" = "tab",
+): void {
   if (!nameEl.isConnected) return;
-  const back = placeBeforePress;
-  placeBeforePress = null;
   const input = document.createElement("input");
   input.type = "text";
   input.className = "sheet-rename";
@@ -252,18 +282,21 @@ export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, 
   const finish = (confirmed: boolean) => {
     if (finished) return;
     finished = true;
+    // Finished by a key, the keyboard goes back where it was (the tab, for a rename begun there by
+    // key); leaving the field keeps the new focus.
+    const byKey = document.activeElement === input;
     // The note or sheet may have gone while the field was open (another tab, the cloud).
     if (confirmed && isLive(note) && note.sheets.includes(sheet)) {
       renameSheet(note, sheet, input.value);
       saveNotes({ reason: "rename-sheet" });
     }
-    const leaving = document.activeElement === input;
     refreshSheetBars(note);
     // Links name the sheets they lead to.
     for (const editor of document.querySelectorAll<HTMLElement>("#paneGrid .editor"))
       seams.updateLinks(editor);
-    if (!leaving) return;
-    if (back?.field.isConnected) returnTo(back);
+    if (!byKey) return;
+    if (back === "tab") focusSheetTab(index, sheet.id);
+    else if (back?.field.isConnected) returnTo(back);
     else enterPaneEditor(index);
   };
   input.addEventListener("keydown", (event) => {
@@ -331,4 +364,27 @@ export function reorderSheet(note: Note, sourceId: string, targetId: string): vo
 function showInPane(index: number, note: Note, sheet: Sheet): void {
   const pane = state.layout.panes[index];
   if (pane && pane.noteId === note.id) pane.sheetId = sheet.id;
+}
+
+/** The tab's keys: each runs the command its button or mouse gesture runs, then keeps the keyboard in the pane. */
+function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number): void {
+  name.addEventListener("focus", () => focusPane(index));
+  name.addEventListener("keydown", (event) =>
+    onSheetTabKey(event, name, {
+      // Switching puts the caret in the shown body itself.
+      open: () => switchSheet(index, sheet.id),
+      rename: () => startSheetRename(name, note, sheet, index),
+      remove: () => {
+        if (note.sheets.length < 2) return;
+        // Declined, the keyboard stays on this tab; deleted, it goes to the one that took its place.
+        void removeSheet(note, sheet, index).then(() =>
+          focusSheetTab(index, note.sheets.includes(sheet) ? sheet.id : null),
+        );
+      },
+      copy: () => {
+        copySheet(note, sheet, index);
+        focusSheetTab(index);
+      },
+    }),
+  );
 }

@@ -3,6 +3,7 @@
  * strip, the hidden state on wide screens and the drawer on narrow ones.
  */
 import { leaveHistory } from "../editor/history";
+import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
@@ -103,14 +104,24 @@ interface SearchEntry {
 
 const searchCache = new WeakMap<Note, SearchEntry>();
 
+function sheetLower(sheet: Sheet): string {
+  const entry = sheetPlain(sheet);
+  if (entry.lower === null) entry.lower = lowerKo(entry.plain);
+  return entry.lower;
+}
+
 function searchEntry(note: Note): SearchEntry {
-  const parts = note.sheets.map((sheet) => {
-    const entry = sheetPlain(sheet);
-    if (entry.lower === null) entry.lower = lowerKo(entry.plain);
-    return entry.lower;
-  });
   const cached = searchCache.get(note);
-  if (cached && cached.title === note.title && sameParts(cached.parts, parts)) return cached;
+  // Checked sheet by sheet without building a list: this runs for every note at every keystroke.
+  if (
+    cached &&
+    cached.title === note.title &&
+    cached.parts.length === note.sheets.length &&
+    note.sheets.every((sheet, i) => sheetLower(sheet) === cached.parts[i])
+  ) {
+    return cached;
+  }
+  const parts = note.sheets.map(sheetLower);
   const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
   const entry: SearchEntry = {
     title: note.title,
@@ -204,11 +215,39 @@ interface Marked {
 // A match this far into the preview is shown from a little before it, after an ellipsis.
 const PREVIEW_LEAD = 12;
 
+// The start of each sheet's preview text, read from as little of the body as it needs: without
+// a query the list shows only these, so a first draw of a long list parses no whole body.
+const sheetHeads = new WeakMap<Sheet, { body: string; head: string }>();
+
+function sheetHead(sheet: Sheet): string {
+  let entry = sheetHeads.get(sheet);
+  if (!entry || entry.body !== sheet.body) {
+    entry = { body: sheet.body, head: spacedHead(sheet.body, PREVIEW_CHARS) };
+    sheetHeads.set(sheet, entry);
+  }
+  return entry.head;
+}
+
+/** The preview line without a query: the start of the sheets' texts joined as the full text is. */
+function previewHead(note: Note): string {
+  let head = "";
+  for (const sheet of note.sheets) {
+    const part = sheetHead(sheet);
+    if (part === "") continue;
+    head = head === "" ? part : `${head} · ${part}`;
+    if (head.length >= PREVIEW_CHARS) break;
+  }
+  return head.slice(0, PREVIEW_CHARS);
+}
+
 /** The preview line: from the start, or, while searching, from just before the first match. */
 function previewOf(note: Note, terms: Term[]): Marked {
+  if (terms.length === 0) {
+    const head = previewHead(note);
+    return { text: head === "" ? "내용 없음" : head, ranges: [] };
+  }
   const full = fullPreview(note);
   if (full.text === "") return { text: "내용 없음", ranges: [] };
-  if (terms.length === 0) return { text: full.head, ranges: [] };
   full.lower ??= lowerKo(full.text);
   // Lower-casing may change the length of a few letters; such a text is shown without marks.
   if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
@@ -325,6 +364,15 @@ interface DrawnItem {
   preview: string;
   favorite: boolean;
   active: boolean;
+  /** The note and the stamp (query, time, title) that the title and preview were drawn from. */
+  source: Note | null;
+  stamp: string;
+}
+
+/** The query of a redraw: its terms, and a key that tells two queries apart. */
+interface ViewQuery {
+  terms: Term[];
+  key: string;
 }
 
 // Items are kept per view (the two views have different action buttons) and keyed by note id:
@@ -337,7 +385,7 @@ const drawn = new Map<boolean, Map<string, DrawnItem>>([
 function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false };
+  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false, source: null, stamp: "" };
 }
 
 // The star's name says which note it acts on; its tooltip only what it does.
@@ -358,7 +406,7 @@ function patchItem(
   note: Note,
   active: boolean,
   fresh: boolean,
-  terms: Term[],
+  query: ViewQuery,
   near: boolean,
 ): void {
   const main = item.el.children[1] as HTMLElement;
@@ -374,25 +422,31 @@ function patchItem(
     }
     item.name = name;
   }
-  const title: Marked = { text: name, ranges: titleMarks(note, terms) };
-  const preview = previewOf(note, terms);
-  const titleKey = markKey(title);
-  const previewKey = markKey(preview);
-  if (!fresh && item.titleKey === titleKey && item.preview === previewKey) {
+  // Title marks and the preview follow from the query, the title and the texts; the note's time
+  // moves with every change of those, so an unchanged stamp means nothing to redo.
+  const stamp = `${query.key}\u0000${note.updatedAt}\u0000${name}`;
+  if (!fresh && item.source === note && item.stamp === stamp) {
     pendingPaint.delete(item);
     return;
   }
-  const paint = () => {
-    if (item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
-    if (item.preview !== previewKey) paintMarked(main.lastElementChild!, preview.text, preview.ranges);
+  const update = () => {
+    const title: Marked = { text: name, ranges: titleMarks(note, query.terms) };
+    const preview = previewOf(note, query.terms);
+    const titleKey = markKey(title);
+    const previewKey = markKey(preview);
+    if (fresh || item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
+    if (fresh || item.preview !== previewKey)
+      paintMarked(main.lastElementChild!, preview.text, preview.ranges);
     item.titleKey = titleKey;
     item.preview = previewKey;
+    item.source = note;
+    item.stamp = stamp;
   };
   if (fresh || near) {
     pendingPaint.delete(item);
-    paint();
+    update();
   } else {
-    schedulePaint(item, paint);
+    schedulePaint(item, update);
   }
 }
 
@@ -426,10 +480,39 @@ function paintSlice(): void {
   const start = performance.now();
   for (const [item, paint] of pendingPaint) {
     pendingPaint.delete(item);
-    paint();
+    // An item that has left the list since is drawn anew if it comes back.
+    if (item.el.isConnected) paint();
     if (performance.now() - start > PAINT_SLICE_MS) break;
   }
   if (pendingPaint.size > 0) paintPort().postMessage(0);
+}
+
+// A draw without a query reads only the start of each body; the texts a search needs are built
+// afterwards in short slices, so the first keystroke of a search finds them ready.
+let warmQueue: Note[] = [];
+let warmChannel: MessagePort | null = null;
+
+function scheduleSearchWarmup(): void {
+  const idle = warmQueue.length === 0;
+  warmQueue = state.notes.slice();
+  if (!idle) return;
+  if (!warmChannel) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = warmSlice;
+    warmChannel = channel.port2;
+  }
+  warmChannel.postMessage(0);
+}
+
+function warmSlice(): void {
+  const start = performance.now();
+  while (warmQueue.length > 0) {
+    const note = warmQueue.pop()!;
+    searchEntry(note);
+    fullPreview(note);
+    if (performance.now() - start > PAINT_SLICE_MS) break;
+  }
+  if (warmQueue.length > 0) warmChannel?.postMessage(0);
 }
 
 /**
@@ -437,6 +520,7 @@ function paintSlice(): void {
  * already in a longest increasing run of their old positions stay, the others are moved.
  */
 function arrange(list: HTMLElement, items: HTMLElement[]): void {
+  if (inOrder(list, items)) return;
   const wanted = new Set(items);
   for (const child of Array.from(list.children)) if (!wanted.has(child as HTMLElement)) child.remove();
   const current = list.children;
@@ -456,6 +540,17 @@ function arrange(list: HTMLElement, items: HTMLElement[]): void {
     if (!keep[i] || item.parentNode !== list) list.insertBefore(item, next);
     next = item;
   }
+}
+
+/** True when the list holds exactly these items in this order: the common case while typing. */
+function inOrder(list: HTMLElement, items: HTMLElement[]): boolean {
+  if (list.childElementCount !== items.length) return false;
+  let child = list.firstElementChild;
+  for (const item of items) {
+    if (child !== item) return false;
+    child = child.nextElementSibling;
+  }
+  return true;
 }
 
 /** Marks a longest strictly increasing run of old positions (-1: not in the list yet). */
@@ -479,18 +574,24 @@ function stayingItems(positions: number[]): boolean[] {
   return keep;
 }
 
+// Writing a text, even the same one, makes the page lay the sidebar out again at the next look.
+function setText(target: HTMLElement, text: string): void {
+  if (target.textContent !== text) target.textContent = text;
+}
+
 /** Redraws the two buttons and the whole list from the state. */
 export function renderSidebar(): void {
   const list = el("noteList");
   if (!list) return;
   let trashed = 0;
   for (const note of state.notes) if (note.trashed) trashed += 1;
-  el("newNote").textContent = state.trashView ? "← 돌아가기" : "+ 새 노트";
-  el("trashToggle").textContent = state.trashView ? `휴지통 비우기(${trashed})` : `휴지통(${trashed})`;
+  setText(el("newNote"), state.trashView ? "← 돌아가기" : "+ 새 노트");
+  setText(el("trashToggle"), state.trashView ? `휴지통 비우기(${trashed})` : `휴지통(${trashed})`);
   el("trashToggle").classList.toggle("danger", state.trashView && trashed > 0);
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
   const terms = searchTerms();
+  const query: ViewQuery = { terms, key: `${searchComposing ? "~" : "="}${state.search}` };
   const notes = visibleNotes(terms);
   // A half-typed syllable that matches nothing yet keeps the last result until it settles.
   if (notes.length === 0 && searchComposing && list.querySelector(".note-item")) return;
@@ -522,11 +623,12 @@ export function renderSidebar(): void {
       if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
-    patchItem(item, note, shown.has(note.id), fresh, terms, at >= firstNear && at <= lastNear);
+    patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
     return item.el;
   });
   arrange(list, items);
   markCurrentNote();
+  if (terms.length === 0) scheduleSearchWarmup();
 }
 
 /** Marks the item of the note open in the focused pane as the current one. */
@@ -814,9 +916,44 @@ export function sidebarWidthAt(x: number, pageWidth: number): number {
   return Math.max(WIDTH_MIN, Math.min(max, x));
 }
 
+// Arrow keys move the strip by this much, with Shift by the larger step.
+const KEY_STEP = 10;
+const KEY_STEP_LARGE = 40;
+
+/** Says the strip's width and limits to assistive technology. */
+function describeStrip(strip: HTMLElement, width: number): void {
+  const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
+  strip.setAttribute("aria-valuemin", String(WIDTH_MIN));
+  strip.setAttribute("aria-valuemax", String(Math.round(max)));
+  strip.setAttribute("aria-valuenow", String(Math.round(width)));
+  strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
+}
+
+/** The strip's keys: the arrows widen and narrow the sidebar within the limits of dragging. */
+function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
+  const width = el("sidebar").getBoundingClientRect().width;
+  const step = ev.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
+  let wanted: number;
+  if (ev.key === "ArrowRight") wanted = width + step;
+  else if (ev.key === "ArrowLeft") wanted = width - step;
+  else if (ev.key === "Home") wanted = WIDTH_MIN;
+  else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
+  else return;
+  ev.preventDefault();
+  const next = sidebarWidthAt(wanted, window.innerWidth);
+  document.documentElement.style.setProperty("--sidebar-width", `${next}px`);
+  describeStrip(strip, next);
+  safeSet(KEYS.sidebar, String(next));
+}
+
 /** Wires the resize strip between the sidebar and the editing area. */
 export function bindSidebarResize(): void {
   const strip = el("sidebarResizer");
+  strip.tabIndex = 0;
+  strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
+  strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
+  strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
+  describeStrip(strip, el("sidebar").getBoundingClientRect().width);
   strip.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;
     down.preventDefault();
@@ -833,6 +970,7 @@ export function bindSidebarResize(): void {
       window.removeEventListener("pointercancel", end);
       strip.classList.remove("dragging");
       document.body.classList.remove("resizing-sidebar");
+      describeStrip(strip, width);
       safeSet(KEYS.sidebar, String(width));
     };
     window.addEventListener("pointermove", move);

@@ -217,7 +217,10 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     expect(callsOf(cloud, "deleteApp")).toHaveLength(0);
     // The listener was replaced: one stop, one new listener that named the account again.
     await expect.poll(() => callsOf(cloud, "authListen").length).toBe(2);
-    expect(callsOf(cloud, "unlisten")).toHaveLength(1);
+    const [first, second] = callsOf(cloud, "authListen").map((c) => c.args[1]);
+    const stopped = callsOf(cloud, "unlisten").map((c) => c.args[1]);
+    expect(stopped).toContain(first);
+    expect(stopped).not.toContain(second);
 
     const other = {
       ...DEFAULT_FIREBASE_CONFIG,

@@ -63,6 +63,14 @@ test.describe("pasting a picture", () => {
       // The newest picture is selected with its bar; the caret waits after its break.
       await expect(wraps(page).last()).toHaveClass(/selected/);
       await expect(imageBar(page)).toBeVisible();
+      // Centred above the picture, also once the picture has been decoded and has its size.
+      await expect
+        .poll(async () => {
+          const bar = (await imageBar(page).boundingBox())!;
+          const pic = (await wraps(page).last().boundingBox())!;
+          return Math.round(bar.x + bar.width / 2 - (pic.x + pic.width / 2));
+        })
+        .toBe(0);
       await page.keyboard.type("z");
       await expect
         .poll(() => stored(page))
@@ -226,6 +234,11 @@ test("a stored wrap shown again gets its id, chrome and handlers, and a click se
   const bar = (await imageBar(page).boundingBox())!;
   const pic = (await wrap.boundingBox())!;
   expect(bar.y + bar.height + 8).toBeCloseTo(pic.y, 0);
+  // Resizing the window hides the image bar.
+  await page.setViewportSize({ width: 1000, height: 640 });
+  await expect(imageBar(page)).toBeHidden();
+  await wrap.click();
+  await expect(imageBar(page)).toBeVisible();
   // A click elsewhere in the text deselects it.
   await editor(page, 0).click({ position: { x: 300, y: 5 } });
   await expect(wrap).not.toHaveClass(/selected/);
@@ -380,4 +393,22 @@ test("a cut that completes after the pane was rebuilt copies and says so, and th
   );
   await expect(wraps(page)).toHaveCount(1);
   expect(await stored(page)).toBe(`ab<br>${WRAP}<br>`);
+});
+
+test("Ctrl with a click on a linked picture follows its link and does not select it", async ({ page }) => {
+  const png =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQ4GAHc7D/G1VnYuAAAAAElFTkSuQmCC";
+  const linked = `<span class="image-wrap" contenteditable="false" data-image-id="img-1-abcdef" style="width: 80px;" data-link-type="note" data-note-id="n-b" data-sheet-id=""><img src="${png}" alt="붙여넣은 이미지"></span>`;
+  await open(page, [note("n-a", [`a${linked}<br>b`]), note("n-b", ["목적지"])], single);
+  await wraps(page)
+    .first()
+    .click({ modifiers: ["Control"] });
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await expect(imageBar(page)).toBeHidden();
+  // A plain click on it, back in the first note, selects it.
+  await page.locator("#undoBtn").click();
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
+  await wraps(page).first().click();
+  await expect(wraps(page).first()).toHaveClass(/selected/);
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
 });

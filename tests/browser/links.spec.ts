@@ -394,3 +394,52 @@ test("panes rebuilt while the dialog is open: the same sheet is found again, a g
     `하나 <a href="#" data-link-type="note" data-note-id="${C}" data-sheet-id="" title="Ctrl+클릭으로 이동: 다 노트 바뀜 / 최근 시트">둘</a> 셋`,
   );
 });
+
+test("a picture linked from the image bar shows its badge, follows by Ctrl+click and is unlinked", async ({
+  page,
+}) => {
+  const png =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQ4GAHc7D/G1VnYuAAAAAElFTkSuQmCC";
+  await openThree(
+    page,
+    `앞<br><span class="image-wrap" contenteditable="false" data-image-id="img-1-abcdef" style="width: 120px;"><img src="${png}" alt="붙여넣은 이미지"></span><br>뒤`,
+  );
+  const wrap = editor(page, 0).locator(".image-wrap");
+  const badge = () => wrap.evaluate((el) => getComputedStyle(el, "::after").content);
+  expect(await badge()).not.toContain("↗");
+  await wrap.click();
+  await expect(wrap).toHaveClass(/selected/);
+  await page.locator('#imageFloating button[title="링크"]').click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator("#linkTextField")).toBeHidden();
+  await expect(page.locator("#unlinkButton")).toBeDisabled();
+  await page.locator("#linkNote").selectOption(C);
+  await page.locator("#linkApply").click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(wrap).toHaveAttribute("data-link-type", "note");
+  await expect(wrap).toHaveAttribute("data-note-id", C);
+  await expect(wrap).toHaveAttribute("title", "Ctrl+클릭으로 이동: 다 노트 / 최근 시트");
+  await expect(wrap).toHaveClass(/linked/);
+  await expect.poll(badge).toContain("↗");
+  await expect.poll(() => storedBody(page, A)).toContain(`data-link-type="note" data-note-id="${C}"`);
+  expect(await storedBody(page, A)).toContain('data-image-id="img-1-abcdef"');
+
+  // Ctrl+click on the picture follows its link; undo comes back.
+  await wrap.click({ modifiers: ["Control"] });
+  await expect(page.locator(".pane .title-input")).toHaveValue("다 노트");
+  await page.keyboard.press("Control+z");
+  await expect(page.locator(".pane .title-input")).toHaveValue("가 노트");
+
+  // The picture again: "링크 해제" takes off the attributes, both classes and the title.
+  await wrap.click();
+  await page.locator('#imageFloating button[title="링크"]').click();
+  await expect(page.locator("#unlinkButton")).toBeEnabled();
+  await page.locator("#unlinkButton").click();
+  await expect(dialog(page)).toBeHidden();
+  await expect
+    .poll(() => wrap.evaluate((el) => el.getAttributeNames().sort().join(" ")))
+    .toBe("class contenteditable data-image-id style");
+  await expect(wrap).not.toHaveClass(/linked|broken-link/);
+  await expect.poll(badge).not.toContain("↗");
+  await expect.poll(() => storedBody(page, A)).not.toContain("data-link-type");
+});

@@ -275,8 +275,7 @@ test("a stored body never runs code when a pane shows it", async ({ page }) => {
   ]);
   await openIn(page, 0, "x");
   await expect(page.locator(".pane .editor b")).toHaveText("굵게");
-  // The picture's address fails to load: a handler left on it would have run by then.
-  await expect(page.locator(".pane .editor img")).toHaveCount(1);
+  // Any picture left has loaded or failed and two frames have passed: a handler would have run.
   await settled(page, ".pane .editor");
   expect(await page.evaluate(() => (window as never as { __ran?: number }).__ran)).toBeUndefined();
   expect(await page.locator(".pane .editor [onerror], .pane .editor script").count()).toBe(0);

@@ -157,6 +157,7 @@ for (const [name, wait, hold] of holders) {
         saveStatus: window.__QuorvelTest.state.saveStatus,
       }));
       expect(view).toEqual({ locked: false, copyHealth: 1, saveStatus: "저장됨" });
+      await expect(page.locator("#backupStatus")).toContainText("저장 점검 필요");
       expect(warnings.some((w) => w.includes("IndexedDB"))).toBe(true);
       // New notes are kept, in the primary copy.
       const made = await page.evaluate(() => window.__QuorvelTest.createNote());
@@ -191,4 +192,5 @@ test("a tab that holds the database lets go when another tab opens a newer versi
   );
   expect(answer).toEqual(["success"]);
   await expect.poll(() => page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(1);
+  await expect(page.locator("#backupStatus")).toContainText("저장 점검 필요");
 });

@@ -187,3 +187,20 @@ test("a stale tab's page-hide flush does not write its older list over another t
     ["n-1", "n-2", made!].sort(),
   );
 });
+
+test("a restore replaces everything: a change held back from another tab is not merged into it", async ({
+  context,
+}) => {
+  await prepare(context, {
+    kv: { [KV.notes]: list(first, second), [KV.layout]: layoutOf("single", ["n-1"]) },
+  });
+  const a = await openApp(context, /노트 2개/);
+  const b = await openApp(context, /노트 2개/);
+  await caretAtEnd(a, 0);
+  await b.evaluate(() => window.__QuorvelTest.createNote());
+  await noticesHandled(a, 1);
+  const restored = [makeNote("n-r", "복원된 노트")];
+  await a.evaluate((notes) => window.__QuorvelTest.applyRecoveredData(notes, null), restored);
+  expect(Object.keys(await storedById(a))).toEqual(["n-r"]);
+  expect(await internalIds(a)).toEqual(["n-r"]);
+});

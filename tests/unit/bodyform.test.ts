@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { normalizeStoredHtml, stripHtml } from "../../src/model/bodyform";
+import { normalizeStoredHtml, spacedHead, stripHtml } from "../../src/model/bodyform";
 import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
 
 describe("body normal form", () => {
@@ -48,5 +48,27 @@ describe("plain text of a body", () => {
   test("an absent body gives an empty text", () => {
     expect(stripHtml(null)).toBe("");
     expect(stripHtml(undefined)).toBe("");
+  });
+});
+
+describe("spacedHead", () => {
+  // What the list's preview reads: the plain text with line breaks as spaces, cut to a length.
+  const reference = (body: string, limit: number) =>
+    stripHtml(body.replace(/<br\b[^>]*>/gi, " ")).slice(0, limit);
+  const long = `${"회의 안건을 정리합니다 &amp; 일정<br>".repeat(40)}<b>끝</b>`;
+  test.each<[string, number]>([
+    ...BODY_CORPUS.map((body): [string, number] => [body, 5]),
+    ...BODY_CORPUS.map((body): [string, number] => [body, 300]),
+    [long, 1],
+    [long, 17],
+    [long, 300],
+    ["   앞   뒤   ", 3],
+    ["a<br><br>b", 3],
+    ["<br><br>  <b> </b>글", 5],
+    ["&unknown; 글", 5],
+    ["<div>블록</div>안", 4],
+    ["\u00a0\u00a0가\u00a0나", 3],
+  ])("%j cut at %i reads as the whole text does", (body, limit) => {
+    expect(spacedHead(body, limit)).toBe(reference(body, limit));
   });
 });

@@ -130,6 +130,12 @@ describe("mendFromInternal", () => {
     expect(result.notes.map((n) => n.title)).toEqual(["a-new", "b-primary", "c", "d"]);
   });
 
+  it("never takes back a note deleted for good, here or on another device", () => {
+    const result = mendFromInternal(primary, fp, internal(T(21)), new Set(["d", "a"]));
+    expect(result.taken).toBe(0);
+    expect(result.notes.map((n) => n.title)).toEqual(["a-old", "b-primary", "c"]);
+  });
+
   it("normalises what it takes; an entry without an id is new, one without a time loses", () => {
     const copyValue = {
       savedAt: T(21),

@@ -35,6 +35,10 @@ const PAIRS: Array<[keyof ThemeColors, keyof ThemeColors, number]> = [
   ["muted", "panel2", 4.5],
   ["link", "panel", 4.5],
   ["danger", "panel", 4.5],
+  // The accent where it colours text: active tabs and buttons, checked entries, drop targets.
+  ...(["panel", "panel2", "active", "tab", "sheetbar", "hover", "accentSoft", "button"] as const).map(
+    (bg): [keyof ThemeColors, keyof ThemeColors, number] => ["accentText", bg, 4.5],
+  ),
   ["accent", "active", 3],
   ["accent", "panel", 3],
   ["onAccent", "accent", 4.5],
@@ -66,6 +70,23 @@ describe("themes", () => {
   test.each(rows)("$theme: $fg on $bg reaches $least:1", ({ colors, fg, bg, least }) => {
     expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(least);
   });
+
+  // The default theme's list and sheet bar: muted text on every shade an item or a tab takes,
+  // and the favourite star (an icon, 3:1) on the list and on an open note.
+  test.each([
+    ["muted", "active", 4.5],
+    ["muted", "hover", 4.5],
+    ["muted", "tab", 4.5],
+    ["muted", "sheetbar", 4.5],
+    ["star", "panel", 3],
+    ["star", "active", 3],
+  ] as Array<[keyof ThemeColors, keyof ThemeColors, number]>)(
+    "default: %s on %s reaches %d:1",
+    (fg, bg, least) => {
+      const colors = THEMES.find((t) => t.id === "default")!.colors;
+      expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(least);
+    },
+  );
 
   test("light themes are light and dark themes dark", () => {
     for (const theme of THEMES) {

@@ -4,6 +4,7 @@
  * injected per call. Each browser context is one device; it reaches the cloud through
  * `exposeBinding`, and its page gets an operations record that forwards every call here.
  */
+import { gunzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "@playwright/test";
 
 export interface Account {
@@ -43,6 +44,8 @@ export interface MemoryCloud {
   failures: Array<{ op: string; message: string; device?: string; times: number }>;
   /** Holds every call of an operation until released; for uploads that must meet in the middle. */
   gates: Map<string, Promise<void>>;
+  /** Document reports that reached a page: device and the state's revision. */
+  delivered: Array<{ device: string; revision: unknown }>;
   clock: number;
 }
 
@@ -56,6 +59,7 @@ export function createMemoryCloud(): MemoryCloud {
     calls: [],
     failures: [],
     gates: new Map(),
+    delivered: [],
     clock: Date.UTC(2026, 11, 24, 3, 0, 0),
   };
 }
@@ -118,8 +122,15 @@ function resolveTimestamps(cloud: MemoryCloud, data: Record<string, unknown>): R
 function notifyDoc(cloud: MemoryCloud, path: string): void {
   const snap = snapshot(cloud, path);
   for (const l of listenersOf(cloud).filter((x) => x.path === path)) {
-    void deliver(cloud, l, { snap: { exists: snap.exists, data: snap.data } });
+    void deliver(cloud, l, { snap: { exists: snap.exists, data: snap.data } }).then(() =>
+      cloud.delivered.push({ device: l.device, revision: snap.data.revision }),
+    );
   }
+}
+
+/** Writes (or with null deletes) a document as a device would, telling its listeners. */
+export function putDoc(cloud: MemoryCloud, path: string, data: Record<string, unknown> | null): void {
+  write(cloud, path, data);
 }
 
 function write(cloud: MemoryCloud, path: string, data: Record<string, unknown> | null): void {
@@ -343,4 +354,33 @@ export async function attachDevice(
     dispatch(cloud, device, source.page, op, args),
   );
   await context.addInitScript(installOperations);
+}
+
+/** The notes and deletion ids of the account's current state, decoded here in the test process. */
+export function cloudPayload(
+  cloud: MemoryCloud,
+  uid = DEFAULT_ACCOUNT.uid,
+): { notes: Array<{ id: string; title: string; sheets: { body: string }[] }>; deletedIds: string[] } | null {
+  const base = `users/${uid}/quorvel/state`;
+  const manifest = cloud.docs.get(base)?.data;
+  if (!manifest) return null;
+  const pieces: Buffer[] = [];
+  for (let i = 0; i < (manifest.chunkCount as number); i += 1) {
+    const chunk = cloud.docs.get(`${base}/chunks/${manifest.revision}_${String(i).padStart(4, "0")}`);
+    if (!chunk) throw new Error(`chunk ${i} missing`);
+    pieces.push(Buffer.from(chunk.data.data as string, "base64"));
+  }
+  const bytes = Buffer.concat(pieces);
+  const text = manifest.compressed ? gunzipSync(bytes).toString("utf8") : bytes.toString("utf8");
+  return JSON.parse(text);
+}
+
+/** The chunk documents of the account, by id. */
+export function chunkIds(cloud: MemoryCloud, uid = DEFAULT_ACCOUNT.uid): string[] {
+  const prefix = `users/${uid}/quorvel/state/chunks/`;
+  return [...cloud.docs.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+}
+
+export function stateRevision(cloud: MemoryCloud, uid = DEFAULT_ACCOUNT.uid): string | null {
+  return (cloud.docs.get(`users/${uid}/quorvel/state`)?.data.revision as string | undefined) ?? null;
 }

@@ -1,0 +1,367 @@
+/**
+ * The sync session of a signed-in account: the first merge, the state document listener, the
+ * deferred download of states other devices write, and the upload that switches the state
+ * document to a complete new chunk set in a transaction (up to four attempts on a conflict).
+ */
+import { normalizeLayout } from "../layout/model";
+import { cloudMarkerKey } from "../model/keys";
+import { safeSet } from "../model/kv";
+import { seams } from "../model/seams";
+import { state } from "../model/state";
+import { isSaveLocked, runtime, saveNotes, setLastPersistedCount } from "../model/store";
+import type { Note } from "../model/types";
+import { confirmAction } from "../ui/confirm";
+import { showToast } from "../ui/toast";
+import {
+  bytesToBase64,
+  type CloudManifest,
+  type CloudPayload,
+  cloudChunkId,
+  encodeCloudPayload,
+  readCloud,
+} from "./codec";
+import {
+  cloudChunkRef,
+  cloudDeviceId,
+  cloudReader,
+  cloudStateRef,
+  connected,
+  setCloudStatus,
+} from "./connection";
+import { getCloudDeleted, storeCloudDeleted } from "./deleted";
+import { planCloudMerge } from "./merge";
+import type { CloudUser } from "./ops";
+import { cloud, cloudSession, errorText, stopStateListener } from "./state";
+
+export const SYNC_DELAYS = {
+  startWait: 400,
+  pending: 650,
+  pendingRetry: 900,
+  pushWait: 1000,
+  push: 1500,
+} as const;
+const MAX_ATTEMPTS = 4;
+const PANE_COUNT = 6;
+const CONFLICT = "sync/conflict";
+
+export const SYNC_ERRORS = {
+  notReady: "Google 로그인 후 다시 시도하세요.",
+  conflict: "충돌 해결을 마치지 못했습니다. 다시 시도하세요.",
+  declined: "이 기기의 노트를 모두 지우는 클라우드 자료를 반영하지 않았습니다. 동기화를 멈췄습니다.",
+} as const;
+
+const session = {
+  busy: false,
+  applying: false,
+  pending: null as CloudManifest | null,
+  pendingTimer: 0 as ReturnType<typeof setTimeout> | 0,
+  pushTimer: 0 as ReturnType<typeof setTimeout> | 0,
+  /** The revision of the last state applied or written. */
+  marker: "",
+};
+
+export const cloudBusy = (): boolean => session.busy;
+export const cloudApplying = (): boolean => session.applying;
+export const cloudReady = (): boolean => cloud.ready;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** True while the focus is in a body editor or a title field, or any pane has a save pending. */
+export function hasActiveCloudEdit(): boolean {
+  if (seams.isEditing()) return true;
+  for (let i = 0; i < PANE_COUNT; i += 1) if (runtime(i).saveTimer) return true;
+  return false;
+}
+
+function setMarker(uid: string, revision: string): void {
+  session.marker = revision;
+  safeSet(cloudMarkerKey(uid), revision);
+}
+
+/** A local time of day in the Korean form, such as 오후 3:04:05. */
+function timeOfDay(ms: unknown): string {
+  const at = typeof ms === "number" && Number.isFinite(ms) ? ms : Date.now();
+  return new Date(at).toLocaleTimeString("ko-KR", { hour: "numeric", minute: "2-digit", second: "2-digit" });
+}
+
+/**
+ * A merge that would empty a non-empty list (every local note deleted elsewhere) is taken only
+ * after the same two warnings as starting empty; never silently.
+ */
+async function confirmEmptying(merged: readonly Note[]): Promise<boolean> {
+  const count = state.notes.length;
+  if (merged.length > 0 || count === 0) return true;
+  const first = await confirmAction(
+    "클라우드 삭제 반영",
+    `다른 기기에서 삭제된 노트를 반영하면 이 기기의 노트 ${count}개가 모두 사라집니다. 정말 반영할까요?`,
+    true,
+  );
+  if (!first) return false;
+  return confirmAction(
+    "마지막 확인",
+    "이 작업은 되돌릴 수 없습니다. 그래도 이 기기의 모든 노트를 지울까요?",
+    true,
+  );
+}
+
+/**
+ * Merges the local notes with a cloud payload and stores the deletion record; null when the user
+ * declined a merge that would empty the list (then nothing is stored and syncing stops).
+ */
+async function mergeWith(uid: string, payload: CloudPayload): Promise<CloudPayload | null> {
+  const merged = planCloudMerge(state.notes, payload, uid);
+  if (!(await confirmEmptying(merged.notes))) {
+    cloud.ready = false;
+    stopStateListener();
+    return null;
+  }
+  storeCloudDeleted(merged.deletedIds, uid);
+  return merged;
+}
+
+/** Makes merged cloud notes the note list and saves them; saves meanwhile schedule no upload. */
+function adopt(notes: Note[], reason: string): void {
+  session.applying = true;
+  try {
+    state.notes = notes;
+    setLastPersistedCount(notes.length);
+    state.layout = normalizeLayout(state.layout);
+    // Drawn before the save: the save takes every editor's body into its sheet, and editors
+    // still showing the old bodies would write them over the adopted notes.
+    seams.renderAll();
+    saveNotes({ allowZero: true, reason });
+  } finally {
+    session.applying = false;
+  }
+}
+
+const payloadText = (p: CloudPayload) => JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds });
+
+function listen(user: CloudUser): void {
+  const { sdk } = connected();
+  const device = cloudDeviceId();
+  cloud.unsubscribe = sdk.onSnapshot(
+    cloudStateRef(user.uid),
+    (snap) => {
+      if (!snap.exists) return;
+      const manifest = snap.data as unknown as CloudManifest;
+      if (manifest.ready !== true || manifest.revision === session.marker || manifest.deviceId === device)
+        return;
+      queueCloudManifest(manifest);
+    },
+    (err) => {
+      console.warn("실시간 연결 오류", err);
+      setCloudStatus(`실시간 연결 오류: ${errorText(err)}`);
+    },
+  );
+}
+
+/** Called by the sign-in listener with the account; failures go back to it. */
+export async function startCloudSession(user: CloudUser): Promise<void> {
+  stopStateListener();
+  session.busy = true;
+  cloud.ready = false;
+  setCloudStatus("클라우드 자료 확인 중…");
+  try {
+    const read = await readCloud(cloudReader, user.uid);
+    // Never while the user types, and never over data a loss verdict is still guarding.
+    while (hasActiveCloudEdit() || isSaveLocked()) await wait(SYNC_DELAYS.startWait);
+    if (cloud.user?.uid !== user.uid) return;
+    const merged = await mergeWith(user.uid, read.payload);
+    if (!merged) {
+      setCloudStatus(`동기화 오류: ${SYNC_ERRORS.declined}`);
+      return;
+    }
+    adopt(merged.notes, "cloud-initial");
+    if (read.manifest) setMarker(user.uid, String(read.manifest.revision));
+    cloud.ready = true;
+    listen(user);
+    if (!read.manifest || payloadText(merged) !== payloadText(read.payload)) {
+      scheduleCloudPush("initial-merge");
+    } else {
+      setCloudStatus(`동기화됨 · ${user.email || "Google 계정"}`);
+    }
+  } catch (err) {
+    session.applying = false;
+    cloud.ready = false;
+    throw err;
+  } finally {
+    session.busy = false;
+    if (session.pending) queueCloudManifest(session.pending);
+  }
+}
+
+/** A reported state becomes the pending one and is processed 650 ms after the latest report. */
+export function queueCloudManifest(manifest: CloudManifest): void {
+  session.pending = manifest;
+  if (session.pendingTimer) clearTimeout(session.pendingTimer);
+  session.pendingTimer = setTimeout(() => {
+    session.pendingTimer = 0;
+    void processPendingCloud();
+  }, SYNC_DELAYS.pending);
+}
+
+/** Downloads and merges the pending state, unless the user is typing (then it waits). */
+export async function processPendingCloud(): Promise<void> {
+  const user = cloud.user;
+  if (!session.pending || !user || session.busy) return;
+  if (hasActiveCloudEdit()) {
+    if (session.pendingTimer) clearTimeout(session.pendingTimer);
+    session.pendingTimer = setTimeout(() => {
+      session.pendingTimer = 0;
+      void processPendingCloud();
+    }, SYNC_DELAYS.pendingRetry);
+    return;
+  }
+  const manifest = session.pending;
+  session.pending = null;
+  if (session.pendingTimer) clearTimeout(session.pendingTimer);
+  session.pendingTimer = 0;
+  session.busy = true;
+  try {
+    const read = await readCloud(cloudReader, user.uid, manifest);
+    const merged = await mergeWith(user.uid, read.payload);
+    if (!merged) {
+      setCloudStatus(`받기 실패: ${SYNC_ERRORS.declined}`);
+      return;
+    }
+    adopt(merged.notes, "cloud-remote");
+    setMarker(user.uid, String(manifest.revision));
+    setCloudStatus(`동기화됨 · ${timeOfDay(manifest.updatedAtMs)}`);
+    if (payloadText(merged) !== payloadText(read.payload)) scheduleCloudPush("merge");
+  } catch (err) {
+    session.applying = false;
+    console.warn("클라우드 받기 실패", err);
+    setCloudStatus(`받기 실패: ${errorText(err)}`);
+  } finally {
+    session.busy = false;
+    if (session.pending) queueCloudManifest(session.pending);
+  }
+}
+
+function startPushTimer(delay: number): void {
+  if (session.pushTimer) clearTimeout(session.pushTimer);
+  session.pushTimer = setTimeout(() => {
+    session.pushTimer = 0;
+    pushCloudNow(false).catch((err: unknown) => {
+      console.warn("업로드 실패", err);
+      setCloudStatus(`업로드 실패: ${errorText(err)}`);
+    });
+  }, delay);
+}
+
+/** Schedules an upload 1500 ms after the last call; the reason changes nothing. */
+export function scheduleCloudPush(_reason: string): void {
+  if (!cloud.user || !cloud.ready || session.applying) return;
+  startPushTimer(SYNC_DELAYS.push);
+  setCloudStatus(navigator.onLine ? "변경 사항 대기 중…" : "오프라인 · 기기에 저장됨");
+}
+
+/** The local notes and deleted ids as one text: tells whether anything changed during an upload. */
+function localFingerprint(uid: string): string {
+  return JSON.stringify([state.notes, getCloudDeleted(uid)]);
+}
+
+/** Deletes a revision's chunk documents all at once; failures are left as stray chunks. */
+function deleteChunks(uid: string, revision: string, count: unknown): Promise<unknown> {
+  const { sdk } = connected();
+  const n = typeof count === "number" && Number.isInteger(count) && count > 0 ? count : 0;
+  const deletions = Array.from({ length: n }, (_, i) =>
+    sdk.deleteDoc(cloudChunkRef(uid, cloudChunkId(revision, i))),
+  );
+  return Promise.allSettled(deletions);
+}
+
+function conflictError(): Error {
+  const err = new Error(CONFLICT) as Error & { code: string };
+  err.code = CONFLICT;
+  return err;
+}
+
+const isConflict = (err: unknown) =>
+  (err as { code?: unknown } | null)?.code === CONFLICT || errorText(err) === CONFLICT;
+
+/** One upload attempt; false when it met a conflict (its chunks are then being deleted). */
+async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean> {
+  const { sdk, db } = connected();
+  const old = await readCloud(cloudReader, user.uid);
+  const merged = await mergeWith(user.uid, old.payload);
+  if (!merged) throw new Error(SYNC_ERRORS.declined);
+  if (JSON.stringify(merged.notes) !== JSON.stringify(state.notes)) adopt(merged.notes, "cloud-merge");
+  const fingerprint = localFingerprint(user.uid);
+  const encoded = await encodeCloudPayload(merged);
+  const revision = crypto.randomUUID();
+  for (let index = 0; index < encoded.chunks.length; index += 1) {
+    const data = bytesToBase64(encoded.chunks[index]!);
+    await sdk.setDoc(cloudChunkRef(user.uid, cloudChunkId(revision, index)), { revision, index, data });
+  }
+  const oldRevision = old.manifest ? String(old.manifest.revision) : null;
+  const updatedAtMs = Date.now();
+  try {
+    await sdk.runTransaction(db, async (tx) => {
+      const ref = cloudStateRef(user.uid);
+      const current = await tx.get(ref);
+      const revisionNow = current.exists ? String(current.data.revision ?? "") : null;
+      if (revisionNow !== oldRevision) throw conflictError();
+      tx.set(ref, {
+        schema: 1,
+        kind: "quorvel",
+        revision,
+        deviceId: cloudDeviceId(),
+        chunkCount: encoded.chunks.length,
+        compressed: encoded.compressed,
+        byteLength: encoded.byteLength,
+        updatedAtMs,
+        ready: true,
+        updatedAt: sdk.serverTimestamp(),
+      });
+    });
+  } catch (err) {
+    void deleteChunks(user.uid, revision, encoded.chunks.length);
+    if (isConflict(err)) return false;
+    throw err;
+  }
+  setMarker(user.uid, revision);
+  if (old.manifest) await deleteChunks(user.uid, String(old.manifest.revision), old.manifest.chunkCount);
+  setCloudStatus(`동기화됨 · ${timeOfDay(updatedAtMs)}`);
+  if (manual) showToast("모든 기기에 동기화했습니다.");
+  if (localFingerprint(user.uid) !== fingerprint) scheduleCloudPush("follow-up");
+  return true;
+}
+
+/** The upload: read, merge, write a new chunk set, switch the state document to it. */
+export async function pushCloudNow(manual = false): Promise<void> {
+  const user = cloud.user;
+  if (!user || !cloud.ready) throw new Error(SYNC_ERRORS.notReady);
+  if (session.busy) {
+    if (manual) setCloudStatus("동기화 작업이 진행 중입니다.");
+    return;
+  }
+  if (!manual && hasActiveCloudEdit()) {
+    startPushTimer(SYNC_DELAYS.pushWait);
+    return;
+  }
+  if (session.pushTimer) clearTimeout(session.pushTimer);
+  session.pushTimer = 0;
+  session.busy = true;
+  if (manual) setCloudStatus("동기화 중…");
+  try {
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      if (await attemptUpload(user, manual)) return;
+    }
+    throw new Error(SYNC_ERRORS.conflict);
+  } finally {
+    session.busy = false;
+  }
+}
+
+/** Fills the session's seams and listens for focus losses and the network's return. */
+export function installCloudSession(): void {
+  cloudSession.start = startCloudSession;
+  cloudSession.pushNow = pushCloudNow;
+  // Capture on the window: seen before the element's own blur handlers.
+  window.addEventListener("blur", () => void processPendingCloud(), true);
+  window.addEventListener("online", () => {
+    if (cloud.user) scheduleCloudPush("online");
+  });
+}

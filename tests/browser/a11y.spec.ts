@@ -1,0 +1,78 @@
+import { createRequire } from "node:module";
+import { expect, type Page, test } from "@playwright/test";
+import { item, openWith, type SeedNote } from "./workspace-fixtures";
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface Found {
+  id: string;
+  impact: string | null | undefined;
+  nodes: string[];
+}
+
+/** The serious and critical findings of axe-core on the page as it is now. */
+async function seriousViolations(page: Page): Promise<Found[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
+      }));
+  });
+}
+
+const NOTES: SeedNote[] = [
+  { id: "a", title: "회의록 3월", favorite: true, bodies: ["예산 검토<br>다음 일정", "요약"] },
+  { id: "b", title: "장보기", bodies: ["우유<br>계란"] },
+  { id: "c", title: "", bodies: [""] },
+  { id: "t", title: "지난 메모", bodies: ["버린 것"], trashed: true },
+];
+
+const TWO_PANES = {
+  layout: {
+    mode: "v2",
+    focused: 0,
+    panes: [
+      { noteId: "a", sheetId: "a-s2" },
+      { noteId: "b", sheetId: "b-s1" },
+    ],
+  },
+};
+
+test("main screen: no serious or critical finding, also while a search marks matches", async ({ page }) => {
+  await openWith(page, NOTES, TWO_PANES);
+  await expect(item(page, "a")).toHaveClass(/current/);
+  // The shown sheet of each pane is the selected tab; the copy buttons keep their names.
+  await expect(page.locator('.pane[data-index="0"]').getByRole("tab", { selected: true })).toHaveText(
+    "Sheet2",
+  );
+  await expect(page.locator('.pane[data-index="1"]').getByRole("tab", { selected: true })).toHaveText(
+    "Sheet1",
+  );
+  await expect(page.getByRole("button", { name: "Sheet2 시트 복사" })).toHaveCount(1);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.locator("#searchInput").fill("ㅎㅇ");
+  await expect(item(page, "a").locator(".note-title mark")).toHaveText(["회의"]);
+  await page.locator('.pane.focused .sheet-tab [role="tab"]').first().focus();
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test("trash view: no serious or critical finding", async ({ page }) => {
+  await openWith(page, NOTES, TWO_PANES);
+  await page.locator("#trashToggle").click();
+  await expect(item(page, "t")).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test("an open dialog: no serious or critical finding", async ({ page }) => {
+  await openWith(page, NOTES, TWO_PANES);
+  await item(page, "b").locator('[data-action="trash"]').click();
+  await expect(page.locator("#confirmDialog")).toBeVisible();
+  await expect(page.locator("#confirmCancel")).toBeFocused();
+  expect(await seriousViolations(page)).toEqual([]);
+});

@@ -1,0 +1,458 @@
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { editor, layout, note } from "./editor-fixtures";
+import {
+  attachDevice,
+  breakListeners,
+  callsOf,
+  chunkIds,
+  cloudPayload,
+  createMemoryCloud,
+  failNext,
+  holdCalls,
+  type MemoryCloud,
+  putDoc,
+  stateRevision,
+} from "./support/memory-cloud";
+
+type StoredNote = ReturnType<typeof note>;
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+}
+
+const EMAIL = "user@example.com";
+const SYNCED_AT = /^동기화됨 · 오[전후] \d{1,2}:\d{2}:\d{2}$/;
+const status = (page: Page) => page.locator("#cloudSyncStatus");
+const bodyOf = (page: Page) => editor(page, 0);
+
+/** One device: its own context on the cloud, seeded with notes (none: an empty first start). */
+async function openDevice(
+  browser: Browser,
+  cloud: MemoryCloud,
+  name: string,
+  notes: StoredNote[] = [],
+  options: { clock?: boolean; init?: () => void } = {},
+): Promise<Device> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  await attachDevice(cloud, context, name);
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  await page.addInitScript(
+    ({ notes, lay }) => {
+      if (localStorage.getItem("quorvel-test-seeded")) return;
+      localStorage.setItem("quorvel-test-seeded", "1");
+      if (notes.length === 0) return;
+      localStorage.setItem("quorvels-v2", JSON.stringify(notes));
+      localStorage.setItem("quorvel-layout-state", JSON.stringify(lay));
+    },
+    { notes, lay: layout("single", notes[0] ? [[notes[0].id, notes[0].sheets[0]!.id]] : [null]) },
+  );
+  await page.goto("/");
+  await expect(status(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
+  return { context, page };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "연동 설정" }).click();
+  await page.getByRole("button", { name: "Google 로그인" }).click();
+  await expect(page.locator("#cloudAccountStatus")).toHaveText(`연결 계정: ${EMAIL} · UID uid-1`);
+  await page.getByRole("button", { name: "닫기" }).click();
+  await expect(page.locator("#deviceSyncDialog")).toBeHidden();
+}
+
+/** Types at the end of the open note's body, then moves the focus to the sidebar's search field. */
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  const body = bodyOf(page);
+  await body.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+  await page.locator("#searchInput").focus();
+}
+
+const localNotes = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("quorvels-v2") ?? "[]") as StoredNote[]);
+/** The bodies in the account's current state; null while it has none or its chunks are gone. */
+function cloudBodies(cloud: MemoryCloud): string[] | null {
+  try {
+    return cloudPayload(cloud)?.notes.map((n) => n.sheets[0]!.body) ?? null;
+  } catch {
+    return null;
+  }
+}
+const chunkWritesBy = (cloud: MemoryCloud, device: string) =>
+  callsOf(cloud, "set", device).filter((c) => String(c.args[1]).includes("/chunks/"));
+
+test.describe("two devices, one cloud", () => {
+  let cloud: MemoryCloud;
+  const opened: Device[] = [];
+  test.beforeEach(() => {
+    cloud = createMemoryCloud();
+  });
+  test.afterEach(async () => {
+    for (const d of opened.splice(0)) await d.context.close();
+  });
+
+  test("typing on one device, then on the other: both end with both sentences", async ({ browser }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    await signIn(a.page);
+    // The first sign-in with local notes and no cloud state uploads them.
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    expect(cloudBodies(cloud)).toEqual(["메모"]);
+
+    const b = await openDevice(browser, cloud, "b");
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await expect(b.page.locator("#noteList [data-id='n-1']")).toBeVisible();
+    expect(chunkWritesBy(cloud, "b")).toEqual([]);
+
+    await b.page.locator("#noteList [data-id='n-1']").click();
+    await expect(bodyOf(b.page)).toHaveText("메모");
+    // Opening the note puts the caret into it; B's user then turns to the note list.
+    await b.page.locator("#searchInput").focus();
+    await typeAtEnd(a.page, " 첫 문장.");
+    await expect(bodyOf(b.page)).toHaveText("메모 첫 문장.", { timeout: 15_000 });
+    await typeAtEnd(b.page, " 둘째 문장.");
+    await expect(bodyOf(a.page)).toHaveText("메모 첫 문장. 둘째 문장.", { timeout: 15_000 });
+    await expect(bodyOf(b.page)).toHaveText("메모 첫 문장. 둘째 문장.");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 첫 문장. 둘째 문장."]);
+    for (const d of [a, b]) {
+      await expect
+        .poll(async () => (await localNotes(d.page))[0]?.sheets[0]?.body)
+        .toBe("메모 첫 문장. 둘째 문장.");
+    }
+  });
+
+  test("a state reported while the user types waits, retried every 900 ms, and is taken when the focus leaves", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const b = await openDevice(browser, cloud, "b", [], { clock: true });
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await b.page.locator("#noteList [data-id='n-1']").click();
+    // From here on B's time moves only with the test; its user keeps the caret in the note.
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    await bodyOf(b.page).click();
+    await expect(bodyOf(b.page)).toBeFocused();
+
+    await typeAtEnd(a.page, " 새 줄");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 새 줄"]);
+    const revision = stateRevision(cloud);
+    await expect
+      .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+      .toBe(true);
+    const reads = () =>
+      callsOf(cloud, "get", "b").filter((c) => String(c.args[1]).includes(`${revision}_`)).length;
+    await b.page.clock.runFor(650);
+    for (let i = 0; i < 3; i += 1) await b.page.clock.runFor(900);
+    expect(reads()).toBe(0);
+    await expect(bodyOf(b.page)).toHaveText("메모");
+    // The focus leaves the editor with no save pending: the state is taken at once.
+    await b.page.locator("#searchInput").focus();
+    await expect(bodyOf(b.page)).toHaveText("메모 새 줄");
+    expect(reads()).toBe(1);
+  });
+
+  test("both devices upload at the same moment: one conflict, settled in the second attempt", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [
+      note("n-1", ["하나"]),
+      { ...note("n-2", ["둘"]), order: 1 },
+    ]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const b = await openDevice(browser, cloud, "b");
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await b.page.locator("#noteList [data-id='n-2']").click();
+    await expect(bodyOf(b.page)).toHaveText("둘");
+
+    // Each transaction reads the state; hold them until both have read the same one.
+    const before = { txGet: callsOf(cloud, "txGet").length, commit: callsOf(cloud, "commit").length };
+    const release = holdCalls(cloud, "txGet");
+    await typeAtEnd(a.page, " A");
+    await typeAtEnd(b.page, " B");
+    await expect.poll(() => callsOf(cloud, "txGet").length - before.txGet, { timeout: 15_000 }).toBe(2);
+    release();
+    await expect
+      .poll(() => cloudPayload(cloud)?.notes.map((n) => n.sheets[0]!.body), { timeout: 15_000 })
+      .toEqual(["하나 A", "둘 B"]);
+    // Three commits: the winner's, the loser's stale one, and the loser's second attempt.
+    expect(callsOf(cloud, "commit").length - before.commit).toBe(3);
+    await expect(status(a.page)).toHaveText(SYNCED_AT);
+    await expect(status(b.page)).toHaveText(SYNCED_AT);
+    // Only the current revision's chunks are left: the loser's first set and the old one are gone.
+    await expect
+      .poll(() => chunkIds(cloud).every((id) => id.startsWith(`${stateRevision(cloud)}_`)))
+      .toBe(true);
+    await a.page.locator("#noteList [data-id='n-2']").click();
+    await expect(bodyOf(a.page)).toHaveText("둘 B", { timeout: 15_000 });
+    await b.page.locator("#noteList [data-id='n-1']").click();
+    await expect(bodyOf(b.page)).toHaveText("하나 A");
+  });
+
+  test("a note deleted for good on one device is dropped on the other and stays deleted after restarts", async ({
+    browser,
+  }) => {
+    const keep = note("n-keep", ["남김"]);
+    const doomed = { ...note("n-gone", ["지울 노트"]), trashed: true, trashedAt: "2026-03-02T00:00:00.000Z" };
+    const a = await openDevice(browser, cloud, "a", [keep, doomed]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const b = await openDevice(browser, cloud, "b");
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await expect.poll(async () => (await localNotes(b.page)).map((n) => n.id)).toEqual(["n-keep", "n-gone"]);
+
+    await a.page.locator("#trashToggle").click();
+    await a.page.locator("#noteList [data-id='n-gone'] [data-action='delete']").click();
+    await a.page.locator("#confirmOk").click();
+    await expect.poll(() => cloudPayload(cloud)?.deletedIds, { timeout: 15_000 }).toEqual(["n-gone"]);
+    await expect
+      .poll(async () => (await localNotes(b.page)).map((n) => n.id), { timeout: 15_000 })
+      .toEqual(["n-keep"]);
+    const record = await b.page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-cloud-deleted-v1")!));
+    expect(record).toEqual({ pending: [], users: { "uid-1": ["n-gone"] } });
+    for (const d of [a, b]) {
+      await d.page.reload();
+      await expect(status(d.page)).toHaveText(/^동기화됨 · /, { timeout: 15_000 });
+      expect((await localNotes(d.page)).map((n) => n.id)).toEqual(["n-keep"]);
+    }
+    expect(cloudPayload(cloud)?.notes.map((n) => n.id)).toEqual(["n-keep"]);
+  });
+
+  /** A on a note, B signed in after it with the same notes and the note open. */
+  async function pair(
+    browser: Browser,
+    notes = [note("n-1", ["메모"])],
+    bOptions = {},
+  ): Promise<[Device, Device]> {
+    const a = await openDevice(browser, cloud, "a", notes);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const b = await openDevice(browser, cloud, "b", [], bOptions);
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await b.page.locator(`#noteList [data-id='${notes[0]!.id}']`).click();
+    await b.page.locator("#searchInput").focus();
+    return [a, b];
+  }
+
+  test("a state whose chunks are gone fails with the missing-piece message; the newer state still arrives", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser, undefined, { clock: true });
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    await typeAtEnd(a.page, " 하나");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 하나"]);
+    const stale = stateRevision(cloud)!;
+    await expect.poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === stale)).toBe(true);
+    // Another upload has already written its own chunk set and deleted this state's chunks; the
+    // switch of the state document to it has not reached B yet.
+    const base = "users/uid-1/quorvel/state";
+    const manifest = structuredClone(cloud.docs.get(base)!.data);
+    const pieces = chunkIds(cloud)
+      .filter((id) => id.startsWith(`${stale}_`))
+      .map((id) => cloud.docs.get(`${base}/chunks/${id}`)!.data);
+    for (const id of chunkIds(cloud)) cloud.docs.delete(`${base}/chunks/${id}`);
+    await b.page.clock.runFor(650);
+    await expect(status(b.page)).toHaveText(
+      "받기 실패: 클라우드 데이터 조각 1을 찾지 못했습니다. 다시 동기화하세요.",
+    );
+    await expect(bodyOf(b.page)).toHaveText("메모");
+    const fresh = "rev-newer";
+    pieces.forEach((piece, index) => {
+      putDoc(cloud, `${base}/chunks/${fresh}_${String(index).padStart(4, "0")}`, {
+        ...piece,
+        revision: fresh,
+      });
+    });
+    putDoc(cloud, base, { ...manifest, revision: fresh });
+    await expect.poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === fresh)).toBe(true);
+    await b.page.clock.runFor(650);
+    await expect(bodyOf(b.page)).toHaveText("메모 하나");
+    await expect(status(b.page)).toHaveText(SYNCED_AT);
+  });
+
+  test("offline, a change is kept on the device; the network's return uploads it", async ({ browser }) => {
+    const [a, b] = await pair(browser);
+    await a.context.setOffline(true);
+    await a.page.clock.install();
+    await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 100));
+    const revision = stateRevision(cloud);
+    await typeAtEnd(a.page, " 오프라인");
+    await a.page.clock.runFor(800);
+    await expect(status(a.page)).toHaveText("오프라인 · 기기에 저장됨");
+    expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 오프라인");
+    expect(stateRevision(cloud)).toBe(revision);
+    await a.context.setOffline(false);
+    await expect(status(a.page)).toHaveText("변경 사항 대기 중…");
+    await a.page.clock.runFor(1500);
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 오프라인"]);
+    await expect(bodyOf(b.page)).toHaveText("메모 오프라인", { timeout: 15_000 });
+  });
+
+  test("a payload over 200 chunks fails every upload with the size message; the notes stay saved", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])], {
+      // A compressor whose output is one byte more than 200 chunks hold.
+      init: () => {
+        // A declaration, not an arrow: the codec constructs it with new.
+        function Oversized() {
+          const big = new Uint8Array(200 * 358_400 + 1);
+          return new TransformStream({ transform() {}, flush: (c) => c.enqueue(big) });
+        }
+        (window as unknown as { CompressionStream: unknown }).CompressionStream = Oversized;
+      },
+    });
+    opened.push(a);
+    await signIn(a.page);
+    const size =
+      "업로드 실패: 동기화 데이터가 허용 크기를 넘었습니다. 큰 이미지를 줄이거나 백업 ZIP을 이용하세요.";
+    await expect(status(a.page)).toHaveText(size, { timeout: 15_000 });
+    await typeAtEnd(a.page, " 더");
+    await expect(status(a.page)).toHaveText("변경 사항 대기 중…");
+    await expect(status(a.page)).toHaveText(size, { timeout: 15_000 });
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(size);
+    expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 더");
+    expect(chunkWritesBy(cloud, "a")).toEqual([]);
+    expect(stateRevision(cloud)).toBeNull();
+  });
+
+  test("a failed chunk write, a failed transaction and a listener error end in their status lines, nothing lost", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser);
+    const revision = stateRevision(cloud);
+    failNext(cloud, "set", "쓰기 거부됨", "a");
+    await typeAtEnd(a.page, " 하나");
+    await expect(status(a.page)).toHaveText("업로드 실패: 쓰기 거부됨", { timeout: 15_000 });
+    expect(stateRevision(cloud)).toBe(revision);
+
+    failNext(cloud, "commit", "트랜잭션 실패", "a");
+    const chunksBefore = chunkIds(cloud).length;
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("업로드 실패: 트랜잭션 실패", {
+      timeout: 15_000,
+    });
+    expect(stateRevision(cloud)).toBe(revision);
+    // The failed attempt's own chunks are deleted again.
+    await expect.poll(() => chunkIds(cloud).length).toBe(chunksBefore);
+
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#toast")).toHaveText("모든 기기에 동기화했습니다.", { timeout: 15_000 });
+    await expect(bodyOf(b.page)).toHaveText("메모 하나", { timeout: 15_000 });
+
+    breakListeners(cloud, "b", "permission-denied");
+    await expect(status(b.page)).toHaveText("실시간 연결 오류: permission-denied");
+    for (const d of [a, b]) expect((await localNotes(d.page))[0]!.sheets[0]!.body).toBe("메모 하나");
+    expect(cloudBodies(cloud)).toEqual(["메모 하나"]);
+  });
+
+  test("a state that would empty the list is taken only after two warnings", async ({ browser }) => {
+    const [a, b] = await pair(browser, [note("n-1", ["하나"])]);
+    // B closes its page; A deletes the only note for good and uploads that.
+    await b.page.close();
+    await a.page.locator("#noteList [data-id='n-1']").hover();
+    await a.page.locator("#noteList [data-id='n-1'] [data-action='trash']").click();
+    await a.page.locator("#confirmOk").click();
+    await a.page.locator("#trashToggle").click();
+    await a.page.locator("#noteList [data-id='n-1']").hover();
+    await a.page.locator("#noteList [data-id='n-1'] [data-action='delete']").click();
+    await a.page.locator("#confirmOk").click();
+    await expect.poll(() => cloudPayload(cloud)?.deletedIds, { timeout: 15_000 }).toEqual(["n-1"]);
+
+    const page = await b.context.newPage();
+    await page.goto("/");
+    await expect(page.locator("#confirmTitle")).toHaveText("클라우드 삭제 반영", { timeout: 15_000 });
+    await expect(page.locator("#confirmMessage")).toContainText("이 기기의 노트 1개가 모두 사라집니다");
+    await page.locator("#confirmCancel").click();
+    await expect(status(page)).toHaveText(/^동기화 오류: 이 기기의 노트를 모두 지우는/);
+    expect((await localNotes(page)).map((n) => n.id)).toEqual(["n-1"]);
+    // Declined: the deletion is not recorded either, so nothing drops the note behind the user's back.
+    expect(await page.evaluate(() => localStorage.getItem("quorvel-cloud-deleted-v1"))).not.toContain("n-1");
+
+    await page.reload();
+    await expect(page.locator("#confirmTitle")).toHaveText("클라우드 삭제 반영", { timeout: 15_000 });
+    await page.locator("#confirmOk").click();
+    await expect(page.locator("#confirmTitle")).toHaveText("마지막 확인");
+    await page.locator("#confirmOk").click();
+    await expect(status(page)).toHaveText(`동기화됨 · ${EMAIL}`);
+    await expect.poll(async () => (await localNotes(page)).length).toBe(0);
+  });
+
+  test("a restore while signed in wins over the cloud's versions", async ({ browser }) => {
+    const [a, b] = await pair(browser, [note("n-1", ["원본"])]);
+    await typeAtEnd(b.page, " 이후 수정");
+    await expect(bodyOf(a.page)).toHaveText("원본 이후 수정", { timeout: 15_000 });
+    // A restores an older copy of the note (as a backup holds it).
+    await a.page.evaluate(async () => {
+      const old = JSON.parse(localStorage.getItem("quorvels-v2")!);
+      old[0].sheets[0].body = "백업본";
+      old[0].updatedAt = "2026-03-01T00:00:00.000Z";
+      await window.__QuorvelTest.applyRecoveredData(old, null);
+    });
+    await expect(bodyOf(a.page)).toHaveText("백업본");
+    // Before applying, the restore dialog says that notes a backup lacks come back from the others.
+    await a.page.locator("#restoreButton").click();
+    await expect(a.page.locator("#restoreCloudNote")).toBeVisible();
+    await expect(a.page.locator("#restoreCloudNote")).toContainText(
+      "이 백업에 없는 노트는 다른 기기에서 다시 돌아옵니다.",
+    );
+    await a.page.locator("#restoreCancel").click();
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["백업본"]);
+    await expect(bodyOf(b.page)).toHaveText("백업본", { timeout: 15_000 });
+  });
+
+  test('without an account the restore dialog has no cloud notice; "지금 동기화" before syncing is ready and during an upload', async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    await a.page.locator("#restoreButton").click();
+    await expect(a.page.locator("#restoreDialog")).toBeVisible();
+    await expect(a.page.locator("#restoreCloudNote")).toBeHidden();
+    await a.page.locator("#restoreCancel").click();
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(
+      "먼저 Firebase 설정을 저장하고 Google 로그인하세요.",
+    );
+    // Signed in while the first read of the cloud is held: the session is busy.
+    const release = holdCalls(cloud, "get");
+    await a.page.getByRole("button", { name: "Google 로그인" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("클라우드 자료 확인 중…");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(
+      "업로드 실패: Google 로그인 후 다시 시도하세요.",
+    );
+    release();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const holdUpload = holdCalls(cloud, "get");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("동기화 중…");
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#cloudSetupStatus")).toHaveText("동기화 작업이 진행 중입니다.");
+    holdUpload();
+    await expect(a.page.locator("#toast")).toHaveText("모든 기기에 동기화했습니다.", { timeout: 15_000 });
+  });
+});
