@@ -75,7 +75,7 @@ function blankMessage(): HTMLElement {
 }
 
 /** Puts the caret at the start of an editor and gives it the focus. */
-function enterEditor(editor: HTMLElement): void {
+export function enterEditor(editor: HTMLElement): void {
   editor.focus();
   const sel = window.getSelection();
   if (!sel) return;

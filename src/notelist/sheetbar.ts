@@ -5,7 +5,7 @@
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
 import { leaveHistory } from "../editor/history";
-import { focusPane, renderPanes } from "../layout/grid";
+import { enterEditor, focusPane, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
@@ -305,14 +305,7 @@ function showInPane(index: number, note: Note, sheet: Sheet): void {
 /** Gives the keyboard to a pane's editor, the caret at the start of its text. */
 function focusPaneEditor(index: number): void {
   const editor = document.querySelector<HTMLElement>(`#paneGrid .pane[data-index="${index}"] .editor`);
-  if (!editor) return;
-  editor.focus();
-  const selection = window.getSelection();
-  selection?.removeAllRanges();
-  const range = document.createRange();
-  range.setStart(editor, 0);
-  range.collapse(true);
-  selection?.addRange(range);
+  if (editor) enterEditor(editor);
 }
 
 /** The tab's keys: each runs the command its button or mouse gesture runs, then keeps the keyboard in the pane. */
