@@ -174,6 +174,12 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   return el;
 }
 
+/** Gives the keyboard to the editor of the pane at this index, caret at the start; nothing for a blank pane. */
+export function enterPaneEditor(index: number): void {
+  const editor = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${index}"] .editor`);
+  if (editor) enterEditor(editor);
+}
+
 /** Moves the focus to a pane: saves the old pane's pending edit, marks the new one, stores the layout. */
 export function focusPane(index: number): void {
   if (index === state.layout.focused) return;

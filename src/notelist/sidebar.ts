@@ -708,9 +708,8 @@ export function createAndSelectNote(): void {
   saveNotes({ reason: "new-note" });
   selectNote(note.id);
   closeMobileSidebar();
-  setTimeout(() => {
-    document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
-  }, 0);
+  // At once, not after this event: keys typed next must reach the title, never the button.
+  document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
 }
 
 function clearSearch(): void {

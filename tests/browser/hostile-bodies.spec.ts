@@ -159,7 +159,7 @@ test("HTML dragged onto an editor goes in as its plain text at the drop point, a
   await expect(editor(page, 0)).toBeFocused();
   // One step undoes the drop, as it undoes a paste.
   await page.keyboard.press("Control+z");
-  expect(await storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
+  await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
   expect(requested).toEqual([]);
 });
 
