@@ -155,6 +155,23 @@ function toBytes(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Uint8Array
 }
 
 /**
+ * Where the end record starts, or -1. A comment may itself hold the record's signature, so the
+ * nearest occurrence whose comment length reaches exactly the end of the data wins; only when none
+ * does (bytes appended after the archive), the nearest occurrence is taken.
+ */
+function findEndRecord(bytes: Uint8Array, view: DataView): number {
+  const length = bytes.length;
+  const lowest = Math.max(0, length - END_SEARCH);
+  let nearest = -1;
+  for (let p = length - END_SIZE; p >= lowest; p -= 1) {
+    if (bytes[p] !== 0x50 || view.getUint32(p, true) !== END_SIG) continue;
+    if (p + END_SIZE + view.getUint16(p + 20, true) === length) return p;
+    if (nearest < 0) nearest = p;
+  }
+  return nearest;
+}
+
+/**
  * The entries of an archive, name to a copy of the content bytes (views into one fresh buffer),
  * in central-directory order
  * (a repeated name keeps its later content). Fails with a `ZipError` at the first failed check.
@@ -164,14 +181,7 @@ export function parseZip(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Ma
   const length = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-  let end = -1;
-  const lowest = Math.max(0, length - END_SEARCH);
-  for (let p = length - END_SIZE; p >= lowest; p -= 1) {
-    if (bytes[p] === 0x50 && view.getUint32(p, true) === END_SIG) {
-      end = p;
-      break;
-    }
-  }
+  const end = findEndRecord(bytes, view);
   if (end < 0) throw zipError("notZip");
 
   const count = view.getUint16(end + 10, true);

@@ -82,7 +82,14 @@ function insidePicture(node: Node, root: Node): boolean {
 function selectedPieces(range: Range, root: Node): Piece[] {
   const pieces: Piece[] = [];
   const doc = root.ownerDocument ?? document;
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  // Only the part of the tree that holds the range can hold selected text.
+  const scope = root.contains(range.commonAncestorContainer) ? range.commonAncestorContainer : root;
+  if (scope.nodeType === Node.TEXT_NODE) {
+    const node = scope as Text;
+    const piece = pieceOf(range, node);
+    return piece.end > piece.start && !insidePicture(node, root) ? [piece] : [];
+  }
+  const walker = doc.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     if (node.length === 0 || !range.intersectsNode(node) || insidePicture(node, root)) continue;
     const piece = pieceOf(range, node);

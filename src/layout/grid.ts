@@ -75,7 +75,7 @@ function blankMessage(): HTMLElement {
 }
 
 /** Puts the caret at the start of an editor and gives it the focus. */
-function enterEditor(editor: HTMLElement): void {
+export function enterEditor(editor: HTMLElement): void {
   editor.focus();
   const sel = window.getSelection();
   if (!sel) return;
@@ -172,6 +172,12 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   seams.wireEditor(editor, index);
   seams.refreshEditorDecorations(editor);
   return el;
+}
+
+/** Gives the keyboard to the editor of the pane at this index, caret at the start; nothing for a blank pane. */
+export function enterPaneEditor(index: number): void {
+  const editor = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${index}"] .editor`);
+  if (editor) enterEditor(editor);
 }
 
 /** Moves the focus to a pane: saves the old pane's pending edit, marks the new one, stores the layout. */

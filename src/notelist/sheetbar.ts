@@ -5,12 +5,13 @@
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
 import { leaveHistory } from "../editor/history";
-import { focusPane, renderPanes } from "../layout/grid";
+import { restoreSelection, selectionOffsets } from "../editor/offsets";
+import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
-import type { Note, Sheet } from "../model/types";
+import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
@@ -25,6 +26,34 @@ let suppressSheetClickUntil = 0;
 /** Ignores tab clicks until the given time (ms since the epoch); used when a tab drag ends. */
 export function suppressSheetClicks(until: number): void {
   suppressSheetClickUntil = until;
+}
+
+/** Where the keyboard was: an editor or a title field, with its selection. */
+interface KeyboardPlace {
+  field: HTMLElement;
+  offsets: TextOffsets | null;
+}
+
+// Taken when a press on a tab begins, before the press moves the focus away; a rename started by
+// a double click puts the keyboard back here when it ends by a key.
+let placeBeforePress: KeyboardPlace | null = null;
+
+function keyboardPlace(): KeyboardPlace | null {
+  const field = document.activeElement;
+  if (field instanceof HTMLInputElement && field.classList.contains("title-input")) {
+    return { field, offsets: { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 } };
+  }
+  if (field instanceof HTMLElement && field.classList.contains("editor")) {
+    return { field, offsets: selectionOffsets(field) };
+  }
+  return null;
+}
+
+function returnTo(place: KeyboardPlace): void {
+  const { field, offsets } = place;
+  field.focus({ preventScroll: true });
+  if (field instanceof HTMLInputElement) field.setSelectionRange(offsets?.start ?? 0, offsets?.end ?? 0);
+  else restoreSelection(field, offsets);
 }
 
 /** True while the note is in the shared list and not trashed, so a command may act on it. */
@@ -120,6 +149,15 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   tab.append(name, copy, remove);
   wireTabKeys(name, note, sheet, index);
 
+  // Before the press moves the focus (to the tab); the second press of a double click keeps the first's.
+  tab.addEventListener(
+    "mousedown",
+    (event) => {
+      if (event.detail <= 1) placeBeforePress = keyboardPlace();
+    },
+    { capture: true },
+  );
+
   let switchTimer: ReturnType<typeof setTimeout> | 0 = 0;
   const cancelSwitch = () => {
     if (switchTimer) clearTimeout(switchTimer);
@@ -136,7 +174,9 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   tab.addEventListener("dblclick", (event) => {
     if (isTabControl(event.target)) return;
     cancelSwitch();
-    startSheetRename(name, note, sheet, index);
+    // Where the keyboard was before the press on the tab, not the tab the press focused.
+    startSheetRename(name, note, sheet, index, placeBeforePress);
+    placeBeforePress = null;
   });
   tab.addEventListener("dragstart", (event) => event.preventDefault());
 
@@ -164,11 +204,8 @@ function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number)
   bar.replaceChildren(list, ...tabs);
   const add = iconButton("add-sheet", "시트 추가", "시트 추가");
   add.textContent = "+";
-  add.addEventListener("click", (event) => {
-    addSheet(note, index);
-    // From the keyboard (a click without a pointer), the caret goes into the new sheet.
-    if (event.detail === 0) focusPaneEditor(index);
-  });
+  // Adding puts the caret in the new sheet, from the keyboard as from a pointer.
+  add.addEventListener("click", () => addSheet(note, index));
   bar.append(add);
   // The pane puts the bar on the page after this returns; then the shown tab is scrolled into sight.
   queueMicrotask(() => revealActiveTab(bar));
@@ -182,6 +219,14 @@ function revealActiveTab(bar: HTMLElement): void {
   const inner = tab.getBoundingClientRect();
   if (inner.right > outer.right) bar.scrollLeft += inner.right - outer.right + 8;
   else if (inner.left < outer.left) bar.scrollLeft -= outer.left - inner.left + 8;
+}
+
+/** Redraws the bars of every pane that shows the note, leaving the panes' editors as they are. */
+function refreshSheetBars(note: Note): void {
+  for (const bar of document.querySelectorAll<HTMLElement>("#paneGrid > .pane > .sheet-bar")) {
+    const index = Number(bar.closest<HTMLElement>(".pane")!.dataset.index);
+    if (state.layout.panes[index]?.noteId === note.id) fillPaneSheetBar(bar, index);
+  }
 }
 
 /** Fills the bar element that the pane at this index holds; nothing for a blank pane. */
@@ -205,13 +250,22 @@ export function switchSheet(index: number, sheetId: string): void {
   runtime(index).nav.length = 0;
   renderPanes();
   saveNotes({ reason: "switch-sheet" });
+  enterPaneEditor(index);
 }
 
 /**
  * Replaces a tab's name by a field for renaming it. Enter or leaving the field confirms, Escape
- * cancels; only the first of these counts. Either way the panes are rebuilt, which removes the field.
+ * cancels; only the first of these counts. Either way the sheet bars of the note are drawn again,
+ * which removes the field, while the editors stay as they are: a press that left the field for an
+ * editor places its caret there, and Enter or Escape puts the keyboard back where it was before.
  */
-export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, index: number): void {
+export function startSheetRename(
+  nameEl: HTMLElement,
+  note: Note,
+  sheet: Sheet,
+  index: number,
+  back: KeyboardPlace | null | "tab" = "tab",
+): void {
   if (!nameEl.isConnected) return;
   const input = document.createElement("input");
   input.type = "text";
@@ -228,15 +282,22 @@ export function startSheetRename(nameEl: HTMLElement, note: Note, sheet: Sheet, 
   const finish = (confirmed: boolean) => {
     if (finished) return;
     finished = true;
-    // Finished by a key, the keyboard goes back to the tab; leaving the field keeps the new focus.
+    // Finished by a key, the keyboard goes back where it was (the tab, for a rename begun there by
+    // key); leaving the field keeps the new focus.
     const byKey = document.activeElement === input;
     // The note or sheet may have gone while the field was open (another tab, the cloud).
     if (confirmed && isLive(note) && note.sheets.includes(sheet)) {
       renameSheet(note, sheet, input.value);
       saveNotes({ reason: "rename-sheet" });
     }
-    renderPanes();
-    if (byKey) focusSheetTab(index, sheet.id);
+    refreshSheetBars(note);
+    // Links name the sheets they lead to.
+    for (const editor of document.querySelectorAll<HTMLElement>("#paneGrid .editor"))
+      seams.updateLinks(editor);
+    if (!byKey) return;
+    if (back === "tab") focusSheetTab(index, sheet.id);
+    else if (back?.field.isConnected) returnTo(back);
+    else enterPaneEditor(index);
   };
   input.addEventListener("keydown", (event) => {
     if (event.isComposing) return;
@@ -257,6 +318,7 @@ export function addSheet(note: Note, index: number): void {
   showInPane(index, note, sheet);
   renderPanes();
   saveNotes({ reason: "add-sheet" });
+  enterPaneEditor(index);
 }
 
 /** Inserts a copy of the sheet directly after it and shows the copy in the pane. */
@@ -268,13 +330,14 @@ export function copySheet(note: Note, sheet: Sheet, index: number): void {
   showInPane(index, note, copy);
   renderPanes();
   saveNotes({ reason: "copy-sheet" });
+  enterPaneEditor(index);
 }
 
 /**
  * Deletes the sheet, asking first when it holds text. Every pane that showed it moves to the
  * sheet that takes its place. Completes after the confirmation.
  */
-export async function removeSheet(note: Note, sheet: Sheet, _index: number): Promise<void> {
+export async function removeSheet(note: Note, sheet: Sheet, index: number): Promise<void> {
   if (note.sheets.length < 2 || !note.sheets.includes(sheet)) return;
   // Take typed text into the records first, so that a sheet with fresh text is never deleted unasked.
   seams.syncAllEditors();
@@ -287,6 +350,7 @@ export async function removeSheet(note: Note, sheet: Sheet, _index: number): Pro
   if (!dropSheet(note, sheet, state.layout.panes)) return;
   renderPanes();
   saveNotes({ reason: "delete-sheet" });
+  enterPaneEditor(index);
 }
 
 /** Moves a sheet to another sheet's place in the note; nothing when either is gone. */
@@ -302,28 +366,13 @@ function showInPane(index: number, note: Note, sheet: Sheet): void {
   if (pane && pane.noteId === note.id) pane.sheetId = sheet.id;
 }
 
-/** Gives the keyboard to a pane's editor, the caret at the start of its text. */
-function focusPaneEditor(index: number): void {
-  const editor = document.querySelector<HTMLElement>(`#paneGrid .pane[data-index="${index}"] .editor`);
-  if (!editor) return;
-  editor.focus();
-  const selection = window.getSelection();
-  selection?.removeAllRanges();
-  const range = document.createRange();
-  range.setStart(editor, 0);
-  range.collapse(true);
-  selection?.addRange(range);
-}
-
 /** The tab's keys: each runs the command its button or mouse gesture runs, then keeps the keyboard in the pane. */
 function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number): void {
   name.addEventListener("focus", () => focusPane(index));
   name.addEventListener("keydown", (event) =>
     onSheetTabKey(event, name, {
-      open: () => {
-        switchSheet(index, sheet.id);
-        focusPaneEditor(index);
-      },
+      // Switching puts the caret in the shown body itself.
+      open: () => switchSheet(index, sheet.id),
       rename: () => startSheetRename(name, note, sheet, index),
       remove: () => {
         if (note.sheets.length < 2) return;

@@ -104,14 +104,24 @@ interface SearchEntry {
 
 const searchCache = new WeakMap<Note, SearchEntry>();
 
+function sheetLower(sheet: Sheet): string {
+  const entry = sheetPlain(sheet);
+  if (entry.lower === null) entry.lower = lowerKo(entry.plain);
+  return entry.lower;
+}
+
 function searchEntry(note: Note): SearchEntry {
-  const parts = note.sheets.map((sheet) => {
-    const entry = sheetPlain(sheet);
-    if (entry.lower === null) entry.lower = lowerKo(entry.plain);
-    return entry.lower;
-  });
   const cached = searchCache.get(note);
-  if (cached && cached.title === note.title && sameParts(cached.parts, parts)) return cached;
+  // Checked sheet by sheet without building a list: this runs for every note at every keystroke.
+  if (
+    cached &&
+    cached.title === note.title &&
+    cached.parts.length === note.sheets.length &&
+    note.sheets.every((sheet, i) => sheetLower(sheet) === cached.parts[i])
+  ) {
+    return cached;
+  }
+  const parts = note.sheets.map(sheetLower);
   const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
   const entry: SearchEntry = {
     title: note.title,
@@ -510,6 +520,7 @@ function warmSlice(): void {
  * already in a longest increasing run of their old positions stay, the others are moved.
  */
 function arrange(list: HTMLElement, items: HTMLElement[]): void {
+  if (inOrder(list, items)) return;
   const wanted = new Set(items);
   for (const child of Array.from(list.children)) if (!wanted.has(child as HTMLElement)) child.remove();
   const current = list.children;
@@ -529,6 +540,17 @@ function arrange(list: HTMLElement, items: HTMLElement[]): void {
     if (!keep[i] || item.parentNode !== list) list.insertBefore(item, next);
     next = item;
   }
+}
+
+/** True when the list holds exactly these items in this order: the common case while typing. */
+function inOrder(list: HTMLElement, items: HTMLElement[]): boolean {
+  if (list.childElementCount !== items.length) return false;
+  let child = list.firstElementChild;
+  for (const item of items) {
+    if (child !== item) return false;
+    child = child.nextElementSibling;
+  }
+  return true;
 }
 
 /** Marks a longest strictly increasing run of old positions (-1: not in the list yet). */
@@ -552,14 +574,19 @@ function stayingItems(positions: number[]): boolean[] {
   return keep;
 }
 
+// Writing a text, even the same one, makes the page lay the sidebar out again at the next look.
+function setText(target: HTMLElement, text: string): void {
+  if (target.textContent !== text) target.textContent = text;
+}
+
 /** Redraws the two buttons and the whole list from the state. */
 export function renderSidebar(): void {
   const list = el("noteList");
   if (!list) return;
   let trashed = 0;
   for (const note of state.notes) if (note.trashed) trashed += 1;
-  el("newNote").textContent = state.trashView ? "← 돌아가기" : "+ 새 노트";
-  el("trashToggle").textContent = state.trashView ? `휴지통 비우기(${trashed})` : `휴지통(${trashed})`;
+  setText(el("newNote"), state.trashView ? "← 돌아가기" : "+ 새 노트");
+  setText(el("trashToggle"), state.trashView ? `휴지통 비우기(${trashed})` : `휴지통(${trashed})`);
   el("trashToggle").classList.toggle("danger", state.trashView && trashed > 0);
   el("sidebar").classList.toggle("trash-view", state.trashView);
 
@@ -681,9 +708,8 @@ export function createAndSelectNote(): void {
   saveNotes({ reason: "new-note" });
   selectNote(note.id);
   closeMobileSidebar();
-  setTimeout(() => {
-    document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
-  }, 0);
+  // At once, not after this event: keys typed next must reach the title, never the button.
+  document.querySelector<HTMLInputElement>("#paneGrid .pane.focused .title-input")?.focus();
 }
 
 function clearSearch(): void {

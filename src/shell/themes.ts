@@ -14,6 +14,8 @@ export interface ThemeColors {
   /** Placeholders, status lines, previews. */
   muted: string;
   accent: string;
+  /** The accent as a text colour: active tabs and buttons, checked entries; readable on every shade. */
+  accentText: string;
   /** Text drawn on the accent colour (primary buttons). */
   onAccent: string;
   accentSoft: string;
@@ -47,6 +49,7 @@ const DEFAULT_COLORS: ThemeColors = {
   text: "#1e2b27",
   muted: "#58665f",
   accent: "#257b62",
+  accentText: "#24735c",
   onAccent: "#fff",
   accentSoft: "#e0f0ea",
   danger: "#c43b43",
@@ -81,6 +84,7 @@ export const THEMES: readonly Theme[] = [
       text: "#e3e9e7",
       muted: "#a4b1ac",
       accent: "#6fc7a9",
+      accentText: "#6fc7a9",
       onAccent: "#10221c",
       accentSoft: "#1f3a31",
       danger: "#ff7a82",
@@ -110,6 +114,7 @@ export const THEMES: readonly Theme[] = [
       text: "#433c31",
       muted: "#6e6453",
       accent: "#7a6d42",
+      accentText: "#6d613e",
       accentSoft: "#efe7cf",
       danger: "#b23a3a",
       link: "#3e67a1",
@@ -135,6 +140,7 @@ export const THEMES: readonly Theme[] = [
       text: "#243326",
       muted: "#55665a",
       accent: "#377a46",
+      accentText: "#347042",
       accentSoft: "#dcebd9",
       link: "#2867a8",
       structure: "#4c5e4f",
@@ -158,6 +164,7 @@ export const THEMES: readonly Theme[] = [
       text: "#e5e1dc",
       muted: "#aeaaa4",
       accent: "#9fc49b",
+      accentText: "#9fc49b",
       onAccent: "#1c2a1b",
       accentSoft: "#36443a",
       danger: "#f08a8a",
@@ -187,6 +194,7 @@ export const THEMES: readonly Theme[] = [
       text: "#17263c",
       muted: "#536179",
       accent: "#3268b2",
+      accentText: "#3064ab",
       accentSoft: "#e0eaf8",
       link: "#155fbd",
       structure: "#4a5a72",
@@ -211,6 +219,7 @@ export const THEMES: readonly Theme[] = [
       text: "#172b46",
       muted: "#4f5a69",
       accent: "#304e73",
+      accentText: "#304e73",
       accentSoft: "#e4e7e6",
       link: "#1e64ad",
       structure: "#3d4c60",
@@ -235,6 +244,7 @@ export const THEMES: readonly Theme[] = [
       text: "#273139",
       muted: "#57636c",
       accent: "#527285",
+      accentText: "#4b6879",
       accentSoft: "#e2eaef",
       link: "#266a9f",
       structure: "#4b5862",
@@ -259,6 +269,7 @@ export const THEMES: readonly Theme[] = [
       text: "#33424c",
       muted: "#56656f",
       accent: "#688da1",
+      accentText: "#506b7a",
       onAccent: "#0f1d25",
       accentSoft: "#e1eaf0",
       link: "#3a75a5",
@@ -284,6 +295,7 @@ export const THEMES: readonly Theme[] = [
       text: "#dce6e8",
       muted: "#a0aeb2",
       accent: "#55b8b2",
+      accentText: "#55b8b2",
       onAccent: "#0d2220",
       accentSoft: "#1f3b3a",
       danger: "#ff7f86",
@@ -313,6 +325,7 @@ export const THEMES: readonly Theme[] = [
       text: "#363330",
       muted: "#5f5a54",
       accent: "#496ba7",
+      accentText: "#476499",
       accentSoft: "#e3e7ef",
       link: "#235fae",
       structure: "#57524c",
@@ -334,6 +347,7 @@ const PROPERTY: Record<keyof ThemeColors, string> = {
   text: "--text",
   muted: "--muted",
   accent: "--accent",
+  accentText: "--accent-text",
   onAccent: "--on-accent",
   accentSoft: "--accent-soft",
   danger: "--danger",

@@ -50,26 +50,28 @@ test("the plain text is the text of the tree Chromium parses", async ({ page }) 
   });
 });
 
-// Markup that runs code or fetches as soon as it is parsed into a live document.
-const HOSTILE = [
-  `<img src="/probe/img.png" onerror="__fired.push('img onerror')" onload="__fired.push('img onload')">`,
-  `<img src=x onerror="__fired.push('img x')">`,
-  `<script>__fired.push('script')</script><script src="/probe/script.js"></script>`,
-  `<svg onload="__fired.push('svg onload')"><image href="/probe/svg-image.png"></image></svg>`,
-  `<iframe src="/probe/frame.html" onload="__fired.push('iframe')"></iframe>`,
-  `<link rel="stylesheet" href="/probe/style.css"><style>@import "/probe/import.css"; b { background: url(/probe/bg.png) }</style>`,
-  `<video src="/probe/video.mp4" poster="/probe/poster.png" onerror="__fired.push('video')"></video>`,
-  `<object data="/probe/object.bin"></object><embed src="/probe/embed.bin">`,
-  `<input autofocus onfocus="__fired.push('autofocus')"><details open ontoggle="__fired.push('toggle')"></details>`,
-  `<div style="background-image: url(/probe/div-bg.png)"><p style="color:#000">블록</p></div>`,
-  `<span style="color:#000; background: url(/probe/span-bg.png)">검정</span>`,
-  `<picture><source srcset="/probe/source.png"><img src="/probe/picture.png"></picture>`,
-].join("");
+// Markup that runs code or fetches as soon as it is parsed into a live document. Each probe names
+// the phase it belongs to, so that the markup can act in the live page while the inert work is judged.
+const hostile = (phase: string) =>
+  [
+    `<img src="/probe/${phase}/img.png" onerror="__fired.push('${phase} img onerror')" onload="__fired.push('${phase} img onload')">`,
+    `<img src=x onerror="__fired.push('${phase} img x')">`,
+    `<script>__fired.push('${phase} script')</script><script src="/probe/${phase}/script.js"></script>`,
+    `<svg onload="__fired.push('${phase} svg onload')"><image href="/probe/${phase}/svg-image.png"></image></svg>`,
+    `<iframe src="/probe/${phase}/frame.html" onload="__fired.push('${phase} iframe')"></iframe>`,
+    `<link rel="stylesheet" href="/probe/${phase}/style.css"><style>@import "/probe/${phase}/import.css"; b { background: url(/probe/${phase}/bg.png) }</style>`,
+    `<video src="/probe/${phase}/video.mp4" poster="/probe/${phase}/poster.png" onerror="__fired.push('${phase} video')"></video>`,
+    `<object data="/probe/${phase}/object.bin"></object><embed src="/probe/${phase}/embed.bin">`,
+    `<input autofocus onfocus="__fired.push('${phase} autofocus')"><details open ontoggle="__fired.push('${phase} toggle')"></details>`,
+    `<div style="background-image: url(/probe/${phase}/div-bg.png)"><p style="color:#000">블록</p></div>`,
+    `<span style="color:#000; background: url(/probe/${phase}/span-bg.png)">검정</span>`,
+    `<picture><source srcset="/probe/${phase}/source.png"><img src="/probe/${phase}/picture.png"></picture>`,
+  ].join("");
 
 test("nothing in a body runs or loads while it is normalised or stripped", async ({ page }) => {
   const requested: string[] = [];
   page.on("request", (request) => {
-    if (request.url().includes("/probe/")) requested.push(request.url());
+    if (request.url().includes("/probe/")) requested.push(new URL(request.url()).pathname);
   });
   await page.evaluate(() => {
     (window as unknown as { __fired: string[] }).__fired = [];
@@ -77,23 +79,27 @@ test("nothing in a body runs or loads while it is normalised or stripped", async
   const out = await page.evaluate((body) => {
     const normal = __records.normalizeStoredHtml(body);
     return { normal, again: __records.normalizeStoredHtml(normal), plain: __records.stripHtml(body) };
-  }, HOSTILE);
+  }, hostile("inert"));
   // The markup survives as text to be judged later; it only must not act now.
   expect(out.normal).toContain("onerror");
   expect(out.again).toBe(out.normal);
   expect(out.plain).toContain("검정");
-  await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => __fired)).toEqual([]);
-  expect(requested).toEqual([]);
 
-  // The same markup in the live page does act, so the probes above could have seen it.
+  // The same markup put into the live page afterwards acts: once its handlers have run and its
+  // loads gone out, whatever the inert work had started would have shown by then too.
   await page.evaluate((body) => {
     const live = document.createElement("div");
     live.innerHTML = body;
     document.body.append(live);
-  }, HOSTILE);
-  await expect.poll(() => page.evaluate(() => __fired.length)).toBeGreaterThan(0);
-  await expect.poll(() => requested.length).toBeGreaterThan(0);
+  }, hostile("live"));
+  await expect
+    .poll(() => page.evaluate(() => __fired))
+    .toEqual(expect.arrayContaining(["live img onerror", "live img x", "live toggle"]));
+  await expect
+    .poll(() => requested)
+    .toEqual(expect.arrayContaining(["/probe/live/img.png", "/probe/live/div-bg.png"]));
+  expect(await page.evaluate(() => __fired.filter((f) => f.startsWith("inert")))).toEqual([]);
+  expect(requested.filter((path) => path.startsWith("/probe/inert/"))).toEqual([]);
 });
 
 test("huge and deeply nested bodies normalise without an exception, to a stable form", async ({ page }) => {

@@ -36,21 +36,24 @@ test("a change made 2.5 s before the browser is killed survives through the inte
     for (let attempt = 1; attempt <= 3 && !mended; attempt += 1) {
       running = await launch(executable, profile);
       page = await running.browser.contexts()[0]!.newPage();
+      await page.clock.install();
       await page.goto(baseURL!);
       await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+      // Page time moves only by the test from here, so the kill comes 2.5 s of page time after the
+      // keystrokes however slow the machine is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await page.locator(".pane.focused .editor").click();
       await page.keyboard.press("End");
       const typed = `·문장${attempt}`;
       await page.keyboard.type(typed);
-      const typedAt = Date.now();
       const before = expected;
       expected += typed;
+      await page.clock.runFor(2500);
       await expect
         .poll(async () => (await readStores(page)).internal?.notes[0]?.sheets[0]?.body, { timeout: 5000 })
         .toBe(expected);
       const stored = await readStores(page);
       expect(JSON.parse(stored.kv[KV.notes]!)[0].sheets[0].body).toBe(expected);
-      await page.waitForTimeout(Math.max(0, typedAt + 2500 - Date.now()));
       process.kill(running.child.pid!, "SIGKILL");
       await exited(running.child);
       // Leftover helper processes of the killed browser (its own process group only).

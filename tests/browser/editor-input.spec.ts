@@ -53,9 +53,9 @@ test.describe("Enter and the helper break", () => {
       await openWith(page, [note("n-a", [c.body])], layout("single", [["n-a", "n-a-s1"]]));
       await editor(page, 0).click();
       for (const key of c.keys) await page.keyboard.press(key);
-      expect(await markup(page, 0)).toBe(c.shown);
-      expect(await caretUnits(page, 0)).toEqual({ start: c.caret, end: c.caret });
-      expect(await storedBody(page, "n-a")).toBe(c.stored);
+      await expect.poll(() => markup(page, 0)).toBe(c.shown);
+      await expect.poll(() => caretUnits(page, 0)).toEqual({ start: c.caret, end: c.caret });
+      await expect.poll(() => storedBody(page, "n-a")).toBe(c.stored);
     });
   }
 
@@ -66,9 +66,8 @@ test.describe("Enter and the helper break", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("d");
     await page.keyboard.press("Enter");
-    const shown = await markup(page, 0);
-    expect(shown.match(/data-helper-br/g)?.length).toBe(1);
-    expect(await storedBody(page, "n-a")).toBe("abc<br>d<br>");
+    await expect.poll(async () => (await markup(page, 0)).match(/data-helper-br/g)?.length).toBe(1);
+    await expect.poll(() => storedBody(page, "n-a")).toBe("abc<br>d<br>");
   });
 });
 
@@ -82,10 +81,10 @@ test("Tab inserts five spaces, Shift+Tab too, and two Tabs within 700 ms are one
   await page.keyboard.press("Tab");
   await page.clock.runFor(200);
   await page.keyboard.press("Shift+Tab");
-  expect(await editor(page, 0).textContent()).toBe(`x${" ".repeat(10)}`);
-  expect((await paneHistory(page, 0)).undo).toBe(1);
+  await expect.poll(() => editor(page, 0).textContent()).toBe(`x${" ".repeat(10)}`);
+  await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(1);
   await page.keyboard.press("Control+z");
-  expect(await editor(page, 0).textContent()).toBe("x");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("x");
 });
 
 test("pasted text: CR LF and lone CR become breaks, markup stays text, formats are kept", async ({
@@ -99,11 +98,11 @@ test("pasted text: CR LF and lone CR become breaks, markup stays text, formats a
   await page.keyboard.press("ArrowLeft");
   await page.evaluate(() => navigator.clipboard.writeText("a\r\nb\rc<i>d</i>"));
   await page.keyboard.press("Control+v");
-  expect(await markup(page, 0)).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
-  expect(await caretUnits(page, 0)).toEqual({ start: 14, end: 14 });
-  expect(await storedBody(page, "n-a")).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
+  await expect.poll(() => markup(page, 0)).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
+  await expect.poll(() => caretUnits(page, 0)).toEqual({ start: 14, end: 14 });
+  await expect.poll(() => storedBody(page, "n-a")).toBe(`${BOLD}xa<br>b<br>c&lt;i&gt;d&lt;/i&gt;y</span>`);
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe(`${BOLD}xy</span>`);
+  await expect.poll(() => markup(page, 0)).toBe(`${BOLD}xy</span>`);
 });
 
 test("ArrowUp at the very start moves to the title; elsewhere it stays in the text", async ({ page }) => {
@@ -168,13 +167,15 @@ test("Enter at the bottom of a long text scrolls the new line into view", async 
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
   for (let i = 0; i < 8; i += 1) await page.keyboard.press("Enter");
-  const { line, view } = await page.evaluate(() => {
-    const helper = document.querySelector('.editor br[data-helper-br="1"]')!.getBoundingClientRect();
-    const box = document.querySelector(".editor-wrap")!.getBoundingClientRect();
-    return { line: { top: helper.top, bottom: helper.bottom }, view: { top: box.top, bottom: box.bottom } };
-  });
-  expect(line.top).toBeGreaterThanOrEqual(view.top);
-  expect(line.bottom).toBeLessThanOrEqual(view.bottom);
+  await expect(async () => {
+    const { line, view } = await page.evaluate(() => {
+      const helper = document.querySelector('.editor br[data-helper-br="1"]')!.getBoundingClientRect();
+      const box = document.querySelector(".editor-wrap")!.getBoundingClientRect();
+      return { line: { top: helper.top, bottom: helper.bottom }, view: { top: box.top, bottom: box.bottom } };
+    });
+    expect(line.top).toBeGreaterThanOrEqual(view.top);
+    expect(line.bottom).toBeLessThanOrEqual(view.bottom);
+  }).toPass({ timeout: 5000 });
 });
 
 test.describe("a caret after a trailing break keeps its line", () => {
@@ -205,7 +206,7 @@ test.describe("a caret after a trailing break keeps its line", () => {
         else await page.keyboard.press(key);
       }
       await page.keyboard.type("z");
-      expect(await storedBody(page, "n-a")).toBe(c.typed);
+      await expect.poll(() => storedBody(page, "n-a")).toBe(c.typed);
     });
   }
 });

@@ -24,28 +24,28 @@ test("keystrokes every 100 ms from 0 to 2000 ms record steps at 0, 700 and 1400 
     await page.keyboard.type(letters[i]!);
     await page.clock.runFor(100);
   }
-  expect((await paneHistory(page, 0)).undo).toBe(3);
+  await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(3);
   // Steps are taken before the key: at 0 ms (empty), 700 ms (7 letters), 1400 ms (14 letters).
   await page.keyboard.press("Control+z");
-  expect(await text(page)).toBe(letters.slice(0, 14));
+  await expect.poll(() => text(page)).toBe(letters.slice(0, 14));
   await page.keyboard.press("Control+z");
-  expect(await text(page)).toBe(letters.slice(0, 7));
+  await expect.poll(() => text(page)).toBe(letters.slice(0, 7));
   await page.keyboard.press("Control+z");
-  expect(await text(page)).toBe("");
+  await expect.poll(() => text(page)).toBe("");
   await page.keyboard.press("Control+z");
-  expect(await text(page)).toBe("");
   await expect(page.locator("#undoBtn")).toBeDisabled();
+  expect(await text(page)).toBe("");
   await expect(page.locator("#redoBtn")).toBeEnabled();
   await page.keyboard.press("Control+Shift+z");
-  expect(await text(page)).toBe(letters.slice(0, 7));
+  await expect.poll(() => text(page)).toBe(letters.slice(0, 7));
   await page.keyboard.press("Control+y");
-  expect(await text(page)).toBe(letters.slice(0, 14));
+  await expect.poll(() => text(page)).toBe(letters.slice(0, 14));
   await page.locator("#redoBtn").click();
-  expect(await text(page)).toBe(letters);
+  await expect.poll(() => text(page)).toBe(letters);
   await expect(page.locator("#redoBtn")).toBeDisabled();
   await page.locator("#undoBtn").click();
-  expect(await text(page)).toBe(letters.slice(0, 14));
-  expect(await storedBody(page, "n-a")).toBe(letters.slice(0, 14));
+  await expect.poll(() => text(page)).toBe(letters.slice(0, 14));
+  await expect.poll(() => storedBody(page, "n-a")).toBe(letters.slice(0, 14));
 });
 
 test("a 51st step drops the oldest, and a new step after an undo empties redo", async ({ page }) => {
@@ -54,17 +54,17 @@ test("a 51st step drops the oldest, and a new step after an undo empties redo", 
   await editor(page, 0).click();
   await page.keyboard.press("Control+End");
   for (let i = 0; i < 51; i += 1) await page.keyboard.press("Enter");
-  expect((await paneHistory(page, 0)).undo).toBe(50);
+  await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(50);
   for (let i = 0; i < 50; i += 1) await page.keyboard.press("Control+z");
   // The step taken before the first Enter is gone; the oldest left is the one after it
   // (its caret sits on the new line, which a helper break shows).
-  expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
+  await expect.poll(() => markup(page, 0)).toBe('x<br><br data-helper-br="1">');
   await page.keyboard.press("Control+z");
+  await expect.poll(async () => (await paneHistory(page, 0)).redo).toBe(50);
   expect(await markup(page, 0)).toBe('x<br><br data-helper-br="1">');
-  expect((await paneHistory(page, 0)).redo).toBe(50);
   await page.clock.runFor(1000);
   await page.keyboard.type("y");
-  expect(await paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
+  await expect.poll(() => paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
   await expect(page.locator("#redoBtn")).toBeDisabled();
   const typed = await markup(page, 0);
   await page.keyboard.press("Control+y");
@@ -82,12 +82,12 @@ test("text typed right after an undo is its own step and ends the redo list", as
   await page.clock.runFor(100);
   // Well within 700 ms of the step that was undone.
   await page.keyboard.type("x");
-  expect(await paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
+  await expect.poll(() => paneHistory(page, 0)).toMatchObject({ undo: 1, redo: 0 });
   await expect(page.locator("#redoBtn")).toBeDisabled();
   await page.keyboard.press("Control+y");
-  expect(await text(page)).toBe("x");
+  await expect.poll(() => text(page)).toBe("x");
   await page.keyboard.press("Control+z");
-  expect(await text(page)).toBe("");
+  await expect.poll(() => text(page)).toBe("");
 });
 
 test("Korean composed through the input method: no step while composing, one undo removes it", async ({
@@ -115,12 +115,12 @@ test("Korean composed through the input method: no step while composing, one und
   }
   // One step at the first composition's start, one at the second's (more than 700 ms later).
   expect(counts).toEqual([1, 1, 1, 2, 2, 2]);
-  expect(await editor(page, 0).textContent()).toBe("가한글");
-  expect(await storedBody(page, "n-a")).toBe("가한글");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("가한글");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("가한글");
   await page.keyboard.press("Control+z");
-  expect(await editor(page, 0).textContent()).toBe("가한");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("가한");
   await page.keyboard.press("Control+z");
-  expect(await editor(page, 0).textContent()).toBe("가");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("가");
 });
 
 test("two syllables composed in quick succession undo as one, like typed text", async ({ page }) => {
@@ -141,12 +141,12 @@ test("two syllables composed in quick succession undo as one, like typed text", 
     }
     await cdp.send("Input.insertText", { text: final });
   }
-  expect(await storedBody(page, "n-a")).toBe("한글");
-  expect((await paneHistory(page, 0)).undo).toBe(1);
+  await expect.poll(() => storedBody(page, "n-a")).toBe("한글");
+  await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(1);
   await page.keyboard.press("Control+z");
-  expect(await editor(page, 0).textContent()).toBe("");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("");
   await page.keyboard.press("Control+y");
-  expect(await editor(page, 0).textContent()).toBe("한글");
+  await expect.poll(() => editor(page, 0).textContent()).toBe("한글");
 });
 
 test("undo walks back the navigation history A ← B ← C, skipping a trashed note", async ({ page }) => {
@@ -172,20 +172,20 @@ test("undo walks back the navigation history A ← B ← C, skipping a trashed n
   await page.keyboard.type("!");
   // Text typed after arriving is undone first.
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe("note C");
+  await expect.poll(() => markup(page, 0)).toBe("note C");
   await page.keyboard.press("Control+z");
   await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
   await editor(page, 0).click();
   await page.keyboard.press("Control+z");
   await expect(editor(page, 0)).toHaveAttribute("data-sheet-id", "n-a-s2");
-  expect(await markup(page, 0)).toBe("A second");
+  await expect.poll(() => markup(page, 0)).toBe("A second");
   await editor(page, 0).click();
   await page.keyboard.press("Control+z");
   await expect(editor(page, 0)).toHaveAttribute("data-sheet-id", "n-a-s2");
-  expect((await paneHistory(page, 0)).nav).toEqual([]);
+  await expect.poll(async () => (await paneHistory(page, 0)).nav).toEqual([]);
   await expect(page.locator("#undoBtn")).toBeDisabled();
   // C's edit was kept: the undo restored C without "!", and that was saved.
-  expect(await storedBody(page, "n-c")).toBe("note C");
+  await expect.poll(() => storedBody(page, "n-c")).toBe("note C");
 });
 
 test("going back by keyboard keeps the keyboard in the pane: undo again, then typing, reach it", async ({
@@ -206,7 +206,7 @@ test("going back by keyboard keeps the keyboard in the pane: undo again, then ty
   await page.keyboard.press("Control+z");
   await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
   await page.keyboard.type("!");
-  expect(await storedBody(page, "n-a")).toMatch(/^(!A|A!)$/);
+  await expect.poll(() => storedBody(page, "n-a")).toMatch(/^(!A|A!)$/);
 });
 
 test("after another note is selected in the pane, undo brings back no step of the note before", async ({
@@ -226,8 +226,8 @@ test("after another note is selected in the pane, undo brings back no step of th
   await expect(page.locator("#undoBtn")).toBeDisabled();
   await editor(page, 0).click();
   await page.keyboard.press("Control+z");
-  expect(await markup(page, 0)).toBe("B");
-  expect(await storedBody(page, "n-a")).toBe("A<br>typed in A");
+  await expect.poll(() => markup(page, 0)).toBe("B");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("A<br>typed in A");
 });
 
 test("undo and redo bring pictures back with their exact data", async ({ page }) => {
@@ -242,9 +242,9 @@ test("undo and redo bring pictures back with their exact data", async ({ page })
   const chrome =
     '<span class="image-corner"><button type="button" title="잘라내기" aria-label="잘라내기">✂</button>' +
     '<button type="button" title="삭제" aria-label="삭제">×</button></span><span class="resize-handle"></span>';
-  expect(await markup(page, 0)).toBe(body.replace("</span>b", `${chrome}</span>b`));
-  expect(await page.locator(".editor img").getAttribute("src")).toBe(src);
-  expect(await storedBody(page, "n-a")).toBe(body);
+  await expect.poll(() => markup(page, 0)).toBe(body.replace("</span>b", `${chrome}</span>b`));
+  await expect.poll(() => page.locator(".editor img").getAttribute("src")).toBe(src);
+  await expect.poll(() => storedBody(page, "n-a")).toBe(body);
   await page.keyboard.press("Control+y");
-  expect(await storedBody(page, "n-a")).toBe(body.replace(/b$/, "bc"));
+  await expect.poll(() => storedBody(page, "n-a")).toBe(body.replace(/b$/, "bc"));
 });

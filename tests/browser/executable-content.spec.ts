@@ -1,6 +1,7 @@
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith } from "./editor-fixtures";
 import { serveSdk } from "./support/sdk-files";
+import { settled } from "./support/settle";
 
 // Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
 const VECTORS = [
@@ -81,9 +82,9 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
     );
     const ed = editor(page, 0);
     await expect(ed).toHaveAttribute("data-sheet-id", `${noteId}-s${i + 1}`);
-    // Hovering, clicking and focusing give handlers every chance to run.
+    // Hovering, the pictures' loads and two display frames give handlers every chance to run.
     await ed.hover();
-    await page.waitForTimeout(50);
+    await settled(page, "#paneGrid .editor");
     const report = await ed.evaluate((el) => {
       const bad: string[] = [];
       for (const node of Array.from(el.querySelectorAll("*"))) {
@@ -108,7 +109,6 @@ async function expectHarmless(page: Page, noteId: string, seen: string[]): Promi
     expect(report.bad, VECTORS[i]).toEqual([]);
     expect(report.html.startsWith(LEGIT), VECTORS[i]).toBe(true);
   }
-  await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null)).toBeNull();
   expect(seen).toEqual([]);
 }

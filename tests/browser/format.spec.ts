@@ -243,7 +243,7 @@ test("a stored body with every format survives normalisation, an edit and a relo
   await page.keyboard.press("Control+End");
   await page.keyboard.type("x");
   await page.keyboard.press("Backspace");
-  expect(await storedBody(page, "n-a")).toBe(body);
+  await expect.poll(() => storedBody(page, "n-a")).toBe(body);
   await page.reload();
   await expect(editor(page, 0)).toBeVisible();
   expect(await markup(page, 0)).toBe(body);

@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith, storedBody } from "./editor-fixtures";
 
@@ -158,6 +159,62 @@ test("HTML dragged onto an editor goes in as its plain text at the drop point, a
   await expect(editor(page, 0)).toBeFocused();
   // One step undoes the drop, as it undoes a paste.
   await page.keyboard.press("Control+z");
-  expect(await storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
+  await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
   expect(requested).toEqual([]);
+});
+
+test("a picture file dragged onto an editor goes in as a pasted picture does", async ({ page }, info) => {
+  const file = info.outputPath("dropped.png");
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await writeFile(file, png);
+  await openWith(page, [note("n-p", ["글"])], layout("single", [["n-p", "n-p-s1"]]));
+  const box = (await editor(page, 0).boundingBox())!;
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+    await cdp.send("Input.dispatchDragEvent", { type, x: box.x + 40, y: box.y + 12, data });
+  }
+  await expect(editor(page, 0).locator(".image-wrap img")).toHaveCount(1);
+  expect(await editor(page, 0).locator(".image-wrap img").getAttribute("src")).toBe(
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
+  await expect
+    .poll(() => storedBody(page, "n-p"))
+    .toMatch(/^글<br><span class="image-wrap"[^>]*><img src="data:image\/png;base64,/);
+});
+
+test("text dragged within an editor is moved there by the editing engine, not copied as a paste", async ({
+  page,
+}) => {
+  await openWith(page, [note("n-m", ["abc def ghi"])], layout("single", [["n-m", "n-m-s1"]]));
+  await editor(page, 0).focus();
+  // From the middle of a selected "abc" to just right of the end of the line.
+  const points = await editor(page, 0).evaluate((root) => {
+    const text = root.firstChild as Text;
+    const word = document.createRange();
+    word.setStart(text, 0);
+    word.setEnd(text, 3);
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(word);
+    const from = word.getBoundingClientRect();
+    const line = document.createRange();
+    line.selectNodeContents(text);
+    const to = line.getBoundingClientRect();
+    return {
+      x: from.left + from.width / 2,
+      y: from.top + from.height / 2,
+      endX: to.right + 3,
+      endY: to.top + to.height / 2,
+    };
+  });
+  await page.mouse.move(points.x, points.y);
+  await page.mouse.down();
+  await page.mouse.move(points.x + 10, points.y, { steps: 3 });
+  await page.mouse.move(points.endX, points.endY, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(() => storedBody(page, "n-m")).toBe(" def ghiabc");
 });

@@ -394,3 +394,21 @@ test("a cut that completes after the pane was rebuilt copies and says so, and th
   await expect(wraps(page)).toHaveCount(1);
   expect(await stored(page)).toBe(`ab<br>${WRAP}<br>`);
 });
+
+test("Ctrl with a click on a linked picture follows its link and does not select it", async ({ page }) => {
+  const png =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQ4GAHc7D/G1VnYuAAAAAElFTkSuQmCC";
+  const linked = `<span class="image-wrap" contenteditable="false" data-image-id="img-1-abcdef" style="width: 80px;" data-link-type="note" data-note-id="n-b" data-sheet-id=""><img src="${png}" alt="붙여넣은 이미지"></span>`;
+  await open(page, [note("n-a", [`a${linked}<br>b`]), note("n-b", ["목적지"])], single);
+  await wraps(page)
+    .first()
+    .click({ modifiers: ["Control"] });
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-b");
+  await expect(imageBar(page)).toBeHidden();
+  // A plain click on it, back in the first note, selects it.
+  await page.locator("#undoBtn").click();
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
+  await wraps(page).first().click();
+  await expect(wraps(page).first()).toHaveClass(/selected/);
+  await expect(editor(page, 0)).toHaveAttribute("data-note-id", "n-a");
+});

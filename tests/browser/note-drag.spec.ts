@@ -114,16 +114,17 @@ test("the list scrolls at its edges only while the pointer moves", async ({ page
   const from = await centreOf(item(page, "n1"));
   const nearBottom = { x: from.x, y: box.y + box.height - 10 };
   await mousePressAndMove(page, from, nearBottom, 4);
-  const scrolled = await list.evaluate((el) => el.scrollTop);
-  expect(scrolled).toBeGreaterThan(0);
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  const scrolled = await scrollTop();
   // Resting in the zone scrolls no further, however long.
   await page.clock.runFor(2000);
   expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
   for (let i = 1; i <= 3; i += 1) await page.mouse.move(nearBottom.x, nearBottom.y - i);
-  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled + 30);
+  await expect.poll(scrollTop).toBe(scrolled + 30);
   // And up again at the top edge.
   await page.mouse.move(nearBottom.x, box.y + 10);
-  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled + 20);
+  await expect.poll(scrollTop).toBe(scrolled + 20);
   await page.mouse.up();
   await page.clock.runFor(500);
   await expectNoDragLeft(page);

@@ -38,8 +38,8 @@ test("two panes on one sheet: the peer follows 300 ms after typing pauses, keepi
     expect(await markup(page, 1)).toBe(LONG);
   }
   await page.clock.runFor(100);
-  expect(await markup(page, 1)).toBe(`xyz${LONG}`);
-  expect(await peerBox.evaluate((el) => el.scrollTop)).toBe(400);
+  await expect.poll(() => markup(page, 1)).toBe(`xyz${LONG}`);
+  await expect.poll(() => peerBox.evaluate((el) => el.scrollTop)).toBe(400);
 });
 
 test("a peer that has the focus keeps its caret offset when refreshed", async ({ page }) => {
@@ -60,10 +60,10 @@ test("a peer that has the focus keeps its caret offset when refreshed", async ({
   await editor(page, 1).click();
   await page.keyboard.press("Control+Home");
   for (let i = 0; i < 3; i += 1) await page.keyboard.press("ArrowRight");
-  expect(await caretUnits(page, 1)).toEqual({ start: 3, end: 3 });
+  await expect.poll(() => caretUnits(page, 1)).toEqual({ start: 3, end: 3 });
   await page.clock.runFor(300);
-  expect(await markup(page, 1)).toBe("abcdefXY");
-  expect(await caretUnits(page, 1)).toEqual({ start: 3, end: 3 });
+  await expect.poll(() => markup(page, 1)).toBe("abcdefXY");
+  await expect.poll(() => caretUnits(page, 1)).toEqual({ start: 3, end: 3 });
   await expect(editor(page, 1)).toBeFocused();
 });
 
@@ -97,9 +97,13 @@ for (const { gap, expected } of [
     await page.keyboard.press("Enter");
     await page.keyboard.type("C");
     await page.clock.runFor(2000);
-    expect(await storedBody(page, "n-a")).toBe(expected);
-    expect((await markup(page, 0)).replace(/<br data-helper-br="1">/g, "")).toBe(expected);
-    expect((await markup(page, 1)).replace(/<br data-helper-br="1">/g, "")).toBe(expected);
+    await expect.poll(() => storedBody(page, "n-a")).toBe(expected);
+    await expect
+      .poll(async () => (await markup(page, 0)).replace(/<br data-helper-br="1">/g, ""))
+      .toBe(expected);
+    await expect
+      .poll(async () => (await markup(page, 1)).replace(/<br data-helper-br="1">/g, ""))
+      .toBe(expected);
   });
 }
 
@@ -134,8 +138,8 @@ test("moving into a second pane and pasting or composing there within 300 ms los
   await cdp.send("Input.imeSetComposition", { text: "한", selectionStart: 1, selectionEnd: 1 });
   await cdp.send("Input.insertText", { text: "한" });
   await page.clock.runFor(2000);
-  expect(await storedBody(page, "n-a")).toBe("base1P한");
-  expect(await markup(page, 1)).toBe("base1P한");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("base1P한");
+  await expect.poll(() => markup(page, 1)).toBe("base1P한");
 });
 
 test("a save within 300 ms stores the typed text, not the first pane's stale copy", async ({ page }) => {
@@ -154,7 +158,7 @@ test("a save within 300 ms stores the typed text, not the first pane's stale cop
   await page.keyboard.type(" new");
   await page.clock.runFor(100);
   expect(await markup(page, 0)).toBe("old");
-  expect(await storedBody(page, "n-a")).toBe("old new");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("old new");
 });
 
 test("panes on different sheets of one note: never rewritten; titles mirrored after the pause", async ({
@@ -181,9 +185,10 @@ test("panes on different sheets of one note: never rewritten; titles mirrored af
   await freezeClock(page);
   await page.keyboard.type("!");
   await page.clock.runFor(1000);
+  await expect.poll(() => storedBody(page, "n-a", 0)).toBe("one!");
+  // Saved and past every refresh delay: the other sheet's editor was never touched.
   expect(await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0);
   expect(await markup(page, 1)).toBe("two");
-  expect(await storedBody(page, "n-a", 0)).toBe("one!");
   expect(await storedBody(page, "n-a", 1)).toBe("two");
 
   const title0 = page.locator('#paneGrid > .pane[data-index="0"] .title-input');
@@ -253,9 +258,9 @@ test("a focused peer refreshed while its caret is on a new last line keeps typin
   // Back to the new line of the second pane before the refresh arrives.
   await editor(page, 1).click();
   await page.keyboard.press("Control+End");
-  expect(await caretUnits(page, 1)).toEqual({ start: 4, end: 4 });
+  await expect.poll(() => caretUnits(page, 1)).toEqual({ start: 4, end: 4 });
   await page.clock.runFor(1);
   await page.keyboard.type("y");
   await page.clock.runFor(1000);
-  expect(await storedBody(page, "n-a")).toBe("Xbc<br>y");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("Xbc<br>y");
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { settled } from "./support/settle";
 import { item, openWith, storedLayout, storedNotes } from "./workspace-fixtures";
 
 const NOTES = [
@@ -35,7 +36,7 @@ test("per-mode memory: grid4 → single → grid4 brings back panes, focus and r
   await setMode(page, "grid4");
   await expect(page.locator("#resetSplit")).toBeEnabled();
   await expect(page.locator('.split-btn[data-mode="grid4"]')).toHaveClass(/active/);
-  expect(await paneNotes(page)).toEqual(["a", "a", "a", "a"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["a", "a", "a", "a"]);
   for (const [pane, id] of [
     [1, "b"],
     [2, "c"],
@@ -45,6 +46,7 @@ test("per-mode memory: grid4 → single → grid4 brings back panes, focus and r
   await openIn(page, 2, "c");
   await dragHandle(page, "vertical", 0, 0.3);
   await dragHandle(page, "horizontal", 0, 0.65);
+  await expect.poll(async () => (await storedLayout(page)).ratios.row).toBeCloseTo(0.65, 2);
   const grid4 = await storedLayout(page);
   expect(grid4).toMatchObject({ mode: "grid4", focused: 2 });
   expect(grid4.ratios.col1).toBeCloseTo(0.3, 2);
@@ -52,25 +54,25 @@ test("per-mode memory: grid4 → single → grid4 brings back panes, focus and r
   await setMode(page, "single");
   await expect(page.locator("#resetSplit")).toBeDisabled();
   // "single" was left on note a, and comes back so.
-  expect(await paneNotes(page)).toEqual(["a"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["a"]);
   await openIn(page, 0, "b");
-  expect(await paneNotes(page)).toEqual(["b"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["b"]);
 
   await setMode(page, "grid4");
-  expect(await paneNotes(page)).toEqual(["a", "b", "c", "d"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["a", "b", "c", "d"]);
   await expect(page.locator(".pane.focused")).toHaveAttribute("data-index", "2");
-  expect(await storedLayout(page)).toEqual(grid4);
+  await expect.poll(() => storedLayout(page)).toEqual(grid4);
   const memory = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-mode-snapshots")!));
   expect(memory.single.panes).toEqual([{ noteId: "b", sheetId: "b-s1" }]);
 
   await page.reload();
   await expect(page.locator("#paneGrid")).toHaveClass(/mode-grid4/);
-  expect(await paneNotes(page)).toEqual(["a", "b", "c", "d"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["a", "b", "c", "d"]);
   await setMode(page, "single");
-  expect(await paneNotes(page)).toEqual(["b"]);
+  await expect.poll(() => paneNotes(page)).toEqual(["b"]);
   await setMode(page, "grid4");
-  expect(await paneNotes(page)).toEqual(["a", "b", "c", "d"]);
-  expect((await storedLayout(page)).ratios).toEqual(grid4.ratios);
+  await expect.poll(() => paneNotes(page)).toEqual(["a", "b", "c", "d"]);
+  await expect.poll(async () => (await storedLayout(page)).ratios).toEqual(grid4.ratios);
   await expect(page.locator(".pane.focused")).toHaveAttribute("data-index", "2");
 });
 
@@ -129,16 +131,16 @@ test("v2 handle dragged beyond the edges stops at the limits and stays on the bo
   await setMode(page, "v2");
   await expect(page.locator(".grid-resizer")).toHaveCount(1);
   await dragHandle(page, "vertical", 0, 1.3);
-  expect((await storedLayout(page)).ratios.col1).toBe(0.82);
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(0.82, 2);
-  expect(Math.abs((await gapAt(page, 0)) - 0.82)).toBeLessThan(0.01);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col1).toBe(0.82);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(0.82, 2);
+  await expect.poll(async () => Math.abs((await gapAt(page, 0)) - 0.82)).toBeLessThan(0.01);
   await dragHandle(page, "vertical", 0, -0.5);
-  expect((await storedLayout(page)).ratios.col1).toBe(0.18);
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(0.18, 2);
-  expect(Math.abs((await gapAt(page, 0)) - 0.18)).toBeLessThan(0.01);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col1).toBe(0.18);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(0.18, 2);
+  await expect.poll(async () => Math.abs((await gapAt(page, 0)) - 0.18)).toBeLessThan(0.01);
   await page.locator("#resetSplit").click();
   await expect(page.locator("#toast")).toHaveText("2분할을 동일한 크기로 초기화했습니다.");
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(0.5, 2);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(0.5, 2);
 });
 
 test("grid6: boundaries keep 0.18 apart, the second stops at 0.86, the row handle makes it custom", async ({
@@ -148,36 +150,36 @@ test("grid6: boundaries keep 0.18 apart, the second stops at 0.86, the row handl
   await openWith(page, NOTES);
   await setMode(page, "grid6");
   await expect(page.locator(".grid-resizer")).toHaveCount(3);
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(1 / 3, 2);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(1 / 3, 2);
 
   await dragHandle(page, "horizontal", 0, 0.7);
-  let layout = await storedLayout(page);
-  expect(layout.grid6Custom).toBe(true);
+  await expect.poll(async () => (await storedLayout(page)).grid6Custom).toBe(true);
+  const layout = await storedLayout(page);
   expect(layout.ratios).toMatchObject({ col1: 1 / 3, col2: 2 / 3 });
   expect(layout.ratios.row).toBeCloseTo(0.7, 2);
 
   await dragHandle(page, "vertical", 1, 1.2);
-  expect((await storedLayout(page)).ratios.col2).toBe(0.86);
-  expect(await handleAt(page, "vertical", 1)).toBeCloseTo(0.86, 2);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col2).toBe(0.86);
+  await expect.poll(() => handleAt(page, "vertical", 1)).toBeCloseTo(0.86, 2);
   await dragHandle(page, "vertical", 0, 0.95);
-  layout = await storedLayout(page);
-  expect(layout.ratios.col1).toBeCloseTo(0.86 - 0.18, 10);
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(0.68, 2);
-  expect(Math.abs((await gapAt(page, 0)) - 0.68)).toBeLessThan(0.01);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col1).toBeCloseTo(0.86 - 0.18, 10);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(0.68, 2);
+  await expect.poll(async () => Math.abs((await gapAt(page, 0)) - 0.68)).toBeLessThan(0.01);
   await dragHandle(page, "vertical", 1, 0.1);
-  expect((await storedLayout(page)).ratios.col2).toBeCloseTo(0.68 + 0.18, 10);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col2).toBeCloseTo(0.68 + 0.18, 10);
   await dragHandle(page, "vertical", 0, 0);
-  expect((await storedLayout(page)).ratios.col1).toBe(0.18);
+  await expect.poll(async () => (await storedLayout(page)).ratios.col1).toBe(0.18);
 
   await page.reload();
   await expect(page.locator("#paneGrid")).toHaveClass(/mode-grid6/);
-  expect(await handleAt(page, "vertical", 0)).toBeCloseTo(0.18, 2);
-  expect(await handleAt(page, "horizontal", 0)).toBeCloseTo(0.7, 2);
+  await expect.poll(() => handleAt(page, "vertical", 0)).toBeCloseTo(0.18, 2);
+  await expect.poll(() => handleAt(page, "horizontal", 0)).toBeCloseTo(0.7, 2);
 
   await page.locator("#resetSplit").click();
   await expect(page.locator("#toast")).toHaveText("6분할을 동일한 크기로 초기화했습니다.");
-  layout = await storedLayout(page);
-  expect(layout).toMatchObject({ grid6Custom: false, ratios: { col1: 1 / 3, col2: 2 / 3, row: 0.5 } });
+  await expect
+    .poll(() => storedLayout(page))
+    .toMatchObject({ grid6Custom: false, ratios: { col1: 1 / 3, col2: 2 / 3, row: 0.5 } });
   const memory = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-mode-snapshots")!));
   expect(memory.grid6.grid6Custom).toBe(false);
 });
@@ -273,7 +275,8 @@ test("a stored body never runs code when a pane shows it", async ({ page }) => {
   ]);
   await openIn(page, 0, "x");
   await expect(page.locator(".pane .editor b")).toHaveText("굵게");
-  await page.waitForTimeout(300);
+  // Any picture left has loaded or failed and two frames have passed: a handler would have run.
+  await settled(page, ".pane .editor");
   expect(await page.evaluate(() => (window as never as { __ran?: number }).__ran)).toBeUndefined();
   expect(await page.locator(".pane .editor [onerror], .pane .editor script").count()).toBe(0);
   expect(errors).toEqual([]);

@@ -83,24 +83,24 @@ test("a syllable being composed never flashes an empty result", async ({ page, c
   const meeting = ["회의록 3월", "3월 회의 준비", "여름 계획"];
   // 회의 typed on a Korean keyboard: ㅎ 회 횡 (the ㅇ sits as a final until the vowel comes) 회의.
   await compose(cdp, page, "ㅎ", "ㅎ");
-  expect(await listedTitles(page)).toEqual(meeting);
+  await expect.poll(() => listedTitles(page)).toEqual(meeting);
   await compose(cdp, page, "회", "회");
-  expect(await listedTitles(page)).toEqual(meeting);
+  await expect.poll(() => listedTitles(page)).toEqual(meeting);
   await compose(cdp, page, "횡", "횡");
-  expect(await listedTitles(page)).toEqual(meeting);
+  await expect.poll(() => listedTitles(page)).toEqual(meeting);
   await commit(cdp, page, "회", "회");
   await compose(cdp, page, "으", "회으");
-  expect(await listedTitles(page)).toEqual(meeting);
+  await expect.poll(() => listedTitles(page)).toEqual(meeting);
   await compose(cdp, page, "의", "회의");
   await commit(cdp, page, "의", "회의");
-  expect(await listedTitles(page)).toEqual(meeting);
+  await expect.poll(() => listedTitles(page)).toEqual(meeting);
   await expect(item(page, "a").locator(".note-title mark")).toHaveText(["회의"]);
 
   // A composing syllable that matches nothing keeps the last result until it settles.
   await page.locator("#searchInput").fill("장보");
   await expect.poll(() => listedTitles(page)).toEqual(["장보기"]);
   await compose(cdp, page, "깋", "장보깋");
-  expect(await listedTitles(page)).toEqual(["장보기"]);
+  await expect.poll(() => listedTitles(page)).toEqual(["장보기"]);
   await commit(cdp, page, "깋", "장보깋");
   await expect(noResults(page)).toHaveText("검색 결과가 없습니다.");
 });

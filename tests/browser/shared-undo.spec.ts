@@ -38,23 +38,23 @@ test("an undo in one pane undoes the other pane's later typing first, and redo b
   await enterPane(page, 0);
   await page.keyboard.press("Control+z");
   // Only pane 2's "B" goes; pane 1's own "A" stays, in both panes once the peer follows.
-  expect(await text(page, 0)).toBe("A");
+  await expect.poll(() => text(page, 0)).toBe("A");
   await page.clock.runFor(300);
-  expect(await text(page, 1)).toBe("A");
+  await expect.poll(() => text(page, 1)).toBe("A");
   expect(await paneHistory(page, 0)).toEqual(await paneHistory(page, 1));
 
   await page.keyboard.press("Control+z");
-  expect(await text(page, 0)).toBe("");
+  await expect.poll(() => text(page, 0)).toBe("");
   await page.clock.runFor(300);
 
   // Redo from the other pane walks the same list forward.
   await enterPane(page, 1);
   await page.keyboard.press("Control+y");
-  expect(await text(page, 1)).toBe("A");
+  await expect.poll(() => text(page, 1)).toBe("A");
   await page.keyboard.press("Control+y");
-  expect(await text(page, 1)).toBe("AB");
+  await expect.poll(() => text(page, 1)).toBe("AB");
   await expect(page.locator("#redoBtn")).toBeDisabled();
-  expect(await storedBody(page, "n-a")).toBe("AB");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("AB");
 });
 
 test("typing coalesces within a pane but not across panes, and the 50-step limit counts both", async ({
@@ -77,13 +77,13 @@ test("typing coalesces within a pane but not across panes, and the 50-step limit
     }
   }
   // One step per run of typing in one pane: before "ab", before "cd", before "e".
-  expect((await paneHistory(page, 1)).undo).toBe(3);
+  await expect.poll(async () => (await paneHistory(page, 1)).undo).toBe(3);
   await page.keyboard.press("Control+z");
-  expect(await text(page, 0)).toBe("xabcd");
+  await expect.poll(() => text(page, 0)).toBe("xabcd");
   await page.keyboard.press("Control+z");
-  expect(await text(page, 0)).toBe("xab");
+  await expect.poll(() => text(page, 0)).toBe("xab");
   await page.keyboard.press("Control+z");
-  expect(await text(page, 0)).toBe("x");
+  await expect.poll(() => text(page, 0)).toBe("x");
   await page.clock.runFor(300);
 
   // 30 Enters in each pane: both panes reach the one limit of 50 steps.
@@ -92,8 +92,8 @@ test("typing coalesces within a pane but not across panes, and the 50-step limit
     for (let i = 0; i < 30; i += 1) await page.keyboard.press("Enter");
     await page.clock.runFor(300);
   }
-  expect(await paneHistory(page, 0)).toMatchObject({ undo: 50 });
-  expect(await paneHistory(page, 1)).toMatchObject({ undo: 50 });
+  await expect.poll(() => paneHistory(page, 0)).toMatchObject({ undo: 50 });
+  await expect.poll(() => paneHistory(page, 1)).toMatchObject({ undo: 50 });
 });
 
 test("a pane that moves to another sheet leaves the shared history; the one that stays keeps it", async ({
@@ -111,16 +111,16 @@ test("a pane that moves to another sheet leaves the shared history; the one that
     .click();
   await page.clock.runFor(300);
   await expect(editor(page, 1)).toHaveAttribute("data-sheet-id", "n-a-s2");
-  expect((await paneHistory(page, 1)).undo).toBe(0);
-  expect((await paneHistory(page, 0)).undo).toBe(2);
+  await expect.poll(async () => (await paneHistory(page, 1)).undo).toBe(0);
+  await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(2);
 
   // Typing in the second sheet and undoing it there never touches the first sheet.
   await enterPane(page, 1);
   await page.keyboard.type("!");
   await page.keyboard.press("Control+z");
-  expect(await text(page, 1)).toBe("second sheet");
+  await expect.poll(() => text(page, 1)).toBe("second sheet");
   await enterPane(page, 0);
   await page.keyboard.press("Control+z");
-  expect(await text(page, 0)).toBe("x1");
-  expect(await storedBody(page, "n-a")).toBe("x1");
+  await expect.poll(() => text(page, 0)).toBe("x1");
+  await expect.poll(() => storedBody(page, "n-a")).toBe("x1");
 });

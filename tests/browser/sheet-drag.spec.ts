@@ -128,10 +128,11 @@ test("the bar scrolls at its edges while the pointer moves", async ({ page }) =>
   const box = (await bar.boundingBox())!;
   const from = await grip(page, "a-s1");
   await mousePressAndMove(page, from, { x: box.x + box.width - 20, y: from.y }, 6);
-  const scrolled = await bar.evaluate((el) => el.scrollLeft);
-  expect(scrolled).toBeGreaterThan(0);
+  const scrollLeft = () => bar.evaluate((el) => el.scrollLeft);
+  await expect.poll(scrollLeft).toBeGreaterThan(0);
+  const scrolled = await scrollLeft();
   for (let i = 1; i <= 4; i += 1) await page.mouse.move(box.x + box.width - 20 + i, from.y);
-  expect(await bar.evaluate((el) => el.scrollLeft)).toBe(scrolled + 40);
+  await expect.poll(scrollLeft).toBe(scrolled + 40);
   await page.mouse.up();
   await expectNoDragLeft(page);
 });

@@ -71,8 +71,9 @@ async function open(page: Page, notes: unknown[], lay: unknown): Promise<void> {
 }
 
 const pane = (page: Page, index = 0) => page.locator(`.pane[data-index="${index}"]`);
-const tabNames = (page: Page, index = 0) =>
-  pane(page, index).locator(".sheet-tab .sheet-name").allTextContents();
+/** The tab names of a pane's bar; `toHaveText` on it waits for the bar to show them. */
+const tabs = (page: Page, index = 0) => pane(page, index).locator(".sheet-tab .sheet-name");
+const tabNames = (page: Page, index = 0) => tabs(page, index).allTextContents();
 const activeName = (page: Page, index = 0) => pane(page, index).locator(".sheet-tab.active .sheet-name");
 
 async function stored(page: Page): Promise<StoredNote[]> {
@@ -84,23 +85,26 @@ async function writes(page: Page): Promise<number> {
 }
 
 /**
- * The stored note has moved its modification time, its sheets carry the names that pane 0's tabs
- * show, in order, and the stored layout says which sheet each pane shows.
+ * Waits until the stored note has moved its modification time, its sheets carry the names that
+ * pane 0's tabs show, in order, and the stored layout says which sheet each pane shows.
  */
 async function expectStoredMatchesScreen(page: Page, since = OLD): Promise<StoredNote> {
-  const saved = (await stored(page)).find((n) => n.id === "n1")!;
-  expect(saved.updatedAt > since, `updatedAt ${saved.updatedAt} after ${since}`).toBe(true);
-  expect(saved.sheets.map((s: SeedSheet) => s.name)).toEqual(await tabNames(page));
-  const ids = await pane(page)
-    .locator(".sheet-tab")
-    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute("data-sheet-id")));
-  expect(saved.sheets.map((s: SeedSheet) => s.id)).toEqual(ids);
-  const lay = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
-  const shown = await page
-    .locator(".pane .editor")
-    .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
-  expect(lay.panes.map((p: { sheetId: string }) => p.sheetId)).toEqual(shown);
-  return saved;
+  let saved: StoredNote | undefined;
+  await expect(async () => {
+    saved = (await stored(page)).find((n) => n.id === "n1")!;
+    expect(saved.updatedAt > since, `updatedAt ${saved.updatedAt} after ${since}`).toBe(true);
+    expect(saved.sheets.map((s: SeedSheet) => s.name)).toEqual(await tabNames(page));
+    const ids = await pane(page)
+      .locator(".sheet-tab")
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute("data-sheet-id")));
+    expect(saved.sheets.map((s: SeedSheet) => s.id)).toEqual(ids);
+    const lay = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
+    const shown = await page
+      .locator(".pane .editor")
+      .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
+    expect(lay.panes.map((p: { sheetId: string }) => p.sheetId)).toEqual(shown);
+  }).toPass({ timeout: 10_000 });
+  return saved!;
 }
 
 test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be deleted", async ({ page }) => {
@@ -112,7 +116,7 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
       ["n2", "t1"],
     ]),
   );
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
   await expect(activeName(page)).toHaveText("Sheet1");
   await expect(pane(page).locator(".sheet-tab .sheet-delete:disabled")).toHaveCount(0);
   const first = pane(page).locator(".sheet-tab").first();
@@ -165,7 +169,7 @@ test.describe("clicks on tabs", () => {
     await expect(field).toHaveCount(0);
     await page.clock.runFor(1000);
     await expect(activeName(page)).toHaveText("Sheet1");
-    expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+    await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
   });
 
   test("two single clicks more than 220 ms apart switch twice", async ({ page }) => {
@@ -180,7 +184,7 @@ test.describe("clicks on tabs", () => {
     await page.clock.runFor(230);
     await expect(activeName(page)).toHaveText("Sheet3");
     await expect(pane(page).locator(".editor")).toHaveText("세 번째시트");
-    expect(await writes(page)).toBe(before + 2);
+    await expect.poll(() => writes(page)).toBe(before + 2);
     // The shown tab goes through the same steps; a second click within the delay restarts it.
     const shownTab = pane(page).locator(".sheet-tab", { hasText: "Sheet3" });
     await shownTab.click();
@@ -189,7 +193,7 @@ test.describe("clicks on tabs", () => {
     await page.clock.runFor(150);
     expect(await writes(page)).toBe(before + 2);
     await page.clock.runFor(100);
-    expect(await writes(page)).toBe(before + 3);
+    await expect.poll(() => writes(page)).toBe(before + 3);
     const saved = await expectStoredMatchesScreen(page);
     expect(saved.activeSheetId).toBe("s3");
   });
@@ -215,7 +219,7 @@ test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", asyn
   let last = OLD;
   for (const [from, text, how, names] of steps) {
     await rename(from, text, how);
-    expect(await tabNames(page)).toEqual(names);
+    await expect(tabs(page)).toHaveText(names);
     if (how === "Escape") {
       expect((await stored(page))[0]!.updatedAt).toBe(last);
     } else {
@@ -224,6 +228,7 @@ test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", asyn
   }
   await expect(activeName(page)).toHaveText("Sheet1");
   await pane(page).locator(".add-sheet").click();
+  await expect(tabs(page)).toHaveCount(4);
   const names = await tabNames(page);
   expect(names.slice(0, 3)).toEqual(["Sheet1", "Sheet", "Sheet9"]);
   expect(Number(names[3]!.replace("Sheet", ""))).toBeGreaterThanOrEqual(10);
@@ -238,7 +243,7 @@ test("copying a sheet twice puts both copies right after it, the newer first", a
   await copyOf("Sheet1").click();
   await expect(activeName(page)).toHaveText("Sheet1-복사본");
   await copyOf("Sheet1").click();
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet1-복사본(1)", "Sheet1-복사본", "Sheet2", "Sheet3"]);
+  await expect(tabs(page)).toHaveText(["Sheet1", "Sheet1-복사본(1)", "Sheet1-복사본", "Sheet2", "Sheet3"]);
   await expect(activeName(page)).toHaveText("Sheet1-복사본(1)");
   await expect(pane(page).locator(".editor")).toHaveText("첫 시트");
   const saved = await expectStoredMatchesScreen(page);
@@ -273,16 +278,18 @@ test("deleting the last of three shows the second in every pane that showed it, 
   await expect(dialog.locator("#confirmMessage")).toHaveText("“Sheet3” 시트를 삭제할까요?");
   await expect(dialog.locator("#confirmOk")).toHaveClass(/btn-primary/);
   await dialog.getByRole("button", { name: "취소" }).click();
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+  await expect(dialog).toBeHidden();
+  await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
   expect(await writes(page)).toBe(before);
 
   await deleteOf("Sheet3").click();
   await dialog.getByRole("button", { name: "확인" }).click();
   await expect(pane(page).locator(".sheet-tab")).toHaveCount(2);
-  const shown = await page
-    .locator(".pane .editor")
-    .evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id")));
-  expect(shown).toEqual(["s1", "s2", "s2", "s2"]);
+  await expect
+    .poll(() =>
+      page.locator(".pane .editor").evaluateAll((eds) => eds.map((e) => e.getAttribute("data-sheet-id"))),
+    )
+    .toEqual(["s1", "s2", "s2", "s2"]);
   await expect(activeName(page)).toHaveText("Sheet1");
   await expect(activeName(page, 3)).toHaveText("Sheet2");
   const saved = await expectStoredMatchesScreen(page);
@@ -292,7 +299,7 @@ test("deleting the last of three shows the second in every pane that showed it, 
   await deleteOf("Sheet1").click();
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "확인" }).click();
-  expect(await tabNames(page)).toEqual(["Sheet2"]);
+  await expect(tabs(page)).toHaveText(["Sheet2"]);
   await expect(pane(page).locator(".editor")).toHaveAttribute("data-sheet-id", "s2");
   await expect(pane(page).locator(".sheet-delete")).toBeDisabled();
   await expectStoredMatchesScreen(page, saved.updatedAt);
@@ -302,7 +309,7 @@ test("an empty sheet is deleted without asking", async ({ page }) => {
   await open(page, [note("n1", THREE)], layout([["n1", "s2"]]));
   await pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).locator(".sheet-delete").click();
   await expect(page.locator("#confirmDialog")).toBeHidden();
-  expect(await tabNames(page)).toEqual(["Sheet1", "Sheet3"]);
+  await expect(tabs(page)).toHaveText(["Sheet1", "Sheet3"]);
   await expect(activeName(page)).toHaveText("Sheet3");
   await expectStoredMatchesScreen(page);
 });
@@ -348,11 +355,11 @@ test.describe("what the tab drag will drive", () => {
     test(name, async ({ page }) => {
       const before = await writes(page);
       await reorder(page, source, target);
-      expect(await tabNames(page)).toEqual(order);
-      expect(await tabNames(page, 1)).toEqual(order);
+      await expect(tabs(page)).toHaveText(order);
+      await expect(tabs(page, 1)).toHaveText(order);
       await expect(activeName(page)).toHaveText("Sheet1");
       await expect(activeName(page, 1)).toHaveText("Sheet3");
-      expect(await writes(page)).toBe(before + 1);
+      await expect.poll(() => writes(page)).toBe(before + 1);
       await expectStoredMatchesScreen(page);
     });
   }
@@ -378,7 +385,7 @@ test.describe("what the tab drag will drive", () => {
   test("a sheet that is gone changes nothing", async ({ page }) => {
     const before = await writes(page);
     await reorder(page, "s1", "gone");
-    expect(await tabNames(page)).toEqual(["Sheet1", "Sheet2", "Sheet3"]);
+    await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
     expect(await writes(page)).toBe(before);
   });
 });
@@ -476,4 +483,87 @@ test.describe("undo after a sheet command", () => {
       expect(byName("Sheet1").body).toBe("첫 시트추가");
     });
   }
+});
+
+test.describe("the caret after a sheet command", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  });
+
+  const commands: [string, (page: Page) => Promise<unknown>, string, string][] = [
+    ["adding a sheet", (page) => pane(page).locator(".add-sheet").click(), "Sheet4", "입력"],
+    [
+      "adding a sheet by keyboard",
+      async (page) => {
+        await pane(page).locator(".add-sheet").focus();
+        await page.keyboard.press("Enter");
+      },
+      "Sheet4",
+      "입력",
+    ],
+    [
+      "copying a sheet",
+      (page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      "Sheet1-복사본",
+      "입력첫 시트",
+    ],
+    [
+      "switching the sheet",
+      async (page) => {
+        await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click();
+        await page.clock.runFor(230);
+      },
+      "Sheet3",
+      "입력세 번째시트",
+    ],
+    [
+      "deleting the shown sheet",
+      async (page) => {
+        await pane(page).locator(".sheet-tab.active .sheet-delete").click();
+        await page.locator("#confirmOk").click();
+      },
+      "Sheet2",
+      "입력",
+    ],
+  ];
+  for (const [name, run, shown, typed] of commands) {
+    test(`${name} puts the caret in the body of the sheet shown`, async ({ page }) => {
+      await run(page);
+      await expect(activeName(page)).toHaveText(shown);
+      await expect(pane(page).locator(".editor")).toBeFocused();
+      await page.keyboard.type("입력");
+      await expect(pane(page).locator(".editor")).toHaveText(typed);
+    });
+  }
+
+  for (const key of ["Enter", "Escape"] as const) {
+    test(`after a rename ended by ${key} typing goes on where the caret was`, async ({ page }) => {
+      const editor = pane(page).locator(".editor");
+      await editor.click();
+      await page.keyboard.press("Control+End");
+      await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).locator(".sheet-name").dblclick();
+      await pane(page).locator(".sheet-rename").fill("메모");
+      await page.keyboard.press(key);
+      await expect(pane(page).locator(".sheet-rename")).toHaveCount(0);
+      await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", key === "Enter" ? "메모" : "Sheet3"]);
+      await expect(editor).toBeFocused();
+      await page.keyboard.type("끝");
+      await expect(editor).toHaveText("첫 시트끝");
+    });
+  }
+
+  test("a press on the editor that ends a rename puts the caret there", async ({ page }) => {
+    await pane(page).locator(".sheet-tab", { hasText: "Sheet2" }).locator(".sheet-name").dblclick();
+    await pane(page).locator(".sheet-rename").fill("메모");
+    const editor = pane(page).locator(".editor");
+    await editor.click();
+    await expect(tabs(page)).toHaveText(["Sheet1", "메모", "Sheet3"]);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("끝");
+    await expect(editor).toHaveText("첫 시트끝");
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await stored(page))[0]!.sheets.map((s) => s.body)[0]).toBe("첫 시트끝");
+  });
 });

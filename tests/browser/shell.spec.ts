@@ -179,6 +179,31 @@ test.describe("confirmAction", () => {
     await expect.poll(() => answers(page)).toEqual([true, false]);
   });
 
+  // Chromium 156 dispatches the close event of a click on "확인" a few milliseconds after the click:
+  // a confirmation opened in that time, here in the very task of the click, still gets its own answer.
+  for (const [second, answer] of [
+    ["확인", true],
+    ["취소", false],
+  ] as const) {
+    test(`a confirmation opened right after an earlier 확인 answers its own ${second}`, async ({ page }) => {
+      await ask(page, 0);
+      await expect(page.locator("#confirmDialog")).toBeVisible();
+      await page.evaluate(() => {
+        document.getElementById("confirmOk")!.click();
+        __answers[1] = "pending";
+        void __confirm.confirmAction("시트 삭제", "두 번째 질문", false).then((yes) => {
+          __answers[1] = yes;
+        });
+      });
+      await expect(page.locator("#confirmMessage")).toHaveText("두 번째 질문");
+      await expect(page.locator("#confirmDialog")).toBeVisible();
+      await expect.poll(() => answers(page)).toEqual([true, "pending"]);
+      await page.getByRole("button", { name: second, exact: true }).click();
+      await expect.poll(() => answers(page)).toEqual([true, answer]);
+      await expect(page.locator("#confirmDialog")).toBeHidden();
+    });
+  }
+
   test("a confirmation opened over an unanswered one waits for its own answer", async ({ page }) => {
     await ask(page, 0);
     await ask(page, 1);

@@ -1,7 +1,9 @@
-import { expect, test } from "@playwright/test";
-import { answerConfirm, item, listedTitles, openWith, storedLayout, storedNotes } from "./workspace-fixtures";
+import { expect, type Page, test } from "@playwright/test";
+import { answerConfirm, item, openWith, storedLayout, storedNotes, titleItems } from "./workspace-fixtures";
 
 const IMG = '<span class="image-wrap"><img src="data:image/png;base64,iVBORw0KGgo="></span>';
+
+const storedIds = async (page: Page) => (await storedNotes(page)).map((n) => n.id);
 
 test("new note: at the end of the others, opened in the focused pane with the title field focused", async ({
   page,
@@ -11,18 +13,51 @@ test("new note: at the end of the others, opened in the focused pane with the ti
     { id: "b", title: "회의록" },
   ]);
   await page.locator("#newNote").click();
-  const stored = await storedNotes(page);
-  expect(stored).toHaveLength(3);
-  const created = stored[2]!;
+  await expect.poll(async () => (await storedNotes(page)).length).toBe(3);
+  const created = (await storedNotes(page))[2]!;
   expect(created).toMatchObject({ title: "", favorite: false, order: 2, trashed: false });
   expect(created.sheets.map((s) => s.name)).toEqual(["Sheet1"]);
   await expect(page.locator(".pane.focused .title-input")).toBeFocused();
-  expect((await storedLayout(page)).panes[0].noteId).toBe(created.id);
+  await expect.poll(async () => (await storedLayout(page)).panes[0].noteId).toBe(created.id);
   await expect(item(page, created.id)).toHaveClass(/active/);
   await expect(page.locator(".pane.focused .editor")).toHaveAttribute("data-note-id", created.id);
   await page.keyboard.type("새 계획");
   await expect.poll(async () => (await storedNotes(page))[2]!.title).toBe("새 계획");
   await expect(item(page, created.id).locator(".note-title")).toHaveText("새 계획");
+});
+
+test("new note by keyboard: keys typed at once go to the title, and each Enter makes one note", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openWith(page, [{ id: "a", title: "장보기" }]);
+  // Page time stands still: nothing the page puts off to a timer can happen before the keys.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  for (const title of ["첫 메모", "둘째 메모", "셋째 메모"]) {
+    await page.locator("#newNote").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(title);
+    await expect(page.locator(".pane.focused .title-input")).toHaveValue(title);
+  }
+  await page.clock.runFor(1000);
+  await expect
+    .poll(async () => (await storedNotes(page)).map((n) => n.title))
+    .toEqual(["장보기", "첫 메모", "둘째 메모", "셋째 메모"]);
+});
+
+test("a new note is scrolled into view in a long list", async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 500 });
+  await openWith(
+    page,
+    Array.from({ length: 30 }, (_, i) => ({ id: `n${i}`, title: `노트 ${i + 1}` })),
+  );
+  await expect(item(page, "n0")).toBeInViewport();
+  await expect(item(page, "n29")).not.toBeInViewport();
+  await page.locator("#newNote").click();
+  await expect(titleItems(page)).toHaveCount(31);
+  const created = page.locator("#noteList .note-item").last();
+  await expect(created).toHaveClass(/active/);
+  await expect(created).toBeInViewport();
 });
 
 test("copy: unique title, same group, fresh ids, the same active sheet, opened with a toast", async ({
@@ -38,6 +73,7 @@ test("copy: unique title, same group, fresh ids, the same active sheet, opened w
     "aria-label",
     "여행 노트 복사",
   );
+  await expect.poll(async () => (await storedNotes(page)).length).toBe(3);
   const stored = await storedNotes(page);
   const copy = stored[2]!;
   expect(copy.title).toBe("여행-복사본(2)");
@@ -50,7 +86,7 @@ test("copy: unique title, same group, fresh ids, the same active sheet, opened w
   expect(copy.sheets.every((s, i) => s.id !== stored[0]!.sheets[i]!.id)).toBe(true);
   expect(copy.activeSheetId).toBe(copy.sheets[2]!.id);
   await expect(page.locator(".pane.focused .editor")).toHaveText("숙소");
-  expect(await listedTitles(page)).toEqual(["여행", "여행-복사본(2)", "여행-복사본"]);
+  await expect(titleItems(page)).toHaveText(["여행", "여행-복사본(2)", "여행-복사본"]);
 });
 
 test("trash: asks for a note with content; declining keeps it, accepting empties its panes", async ({
@@ -82,13 +118,16 @@ test("trash: asks for a note with content; declining keeps it, accepting empties
   await item(page, "a").locator('[data-action="trash"]').click();
   await expect(page.locator("#confirmOk")).toHaveClass(/btn-primary/);
   await answerConfirm(page, true, "휴지통으로 이동", "“일기” 노트를 휴지통으로 이동할까요?");
+  await expect.poll(async () => (await storedNotes(page))[0]!.trashed).toBe(true);
   const stored = await storedNotes(page);
   expect(stored[0]).toMatchObject({ id: "a", trashed: true, order: 0 });
   expect(stored[0]!.trashedAt).toBe(stored[0]!.updatedAt);
-  expect((await storedLayout(page)).panes).toEqual([
-    { noteId: null, sheetId: null },
-    { noteId: null, sheetId: null },
-  ]);
+  await expect
+    .poll(async () => (await storedLayout(page)).panes)
+    .toEqual([
+      { noteId: null, sheetId: null },
+      { noteId: null, sheetId: null },
+    ]);
   await expect(page.locator(".pane .pane-blank")).toHaveCount(2);
   await expect(page.locator(".pane").first()).toContainText("표시할 노트를 선택하세요.");
   await expect(page.locator(".pane .sheet-bar")).toHaveCount(0);
@@ -96,7 +135,9 @@ test("trash: asks for a note with content; declining keeps it, accepting empties
   // A blank pane still takes the focus, so the next note chosen opens there.
   await page.locator('.pane[data-index="1"]').click();
   await item(page, "b").locator(".note-main").click();
-  expect((await storedLayout(page)).panes.map((p: { noteId: string }) => p.noteId)).toEqual([null, "b"]);
+  await expect
+    .poll(async () => (await storedLayout(page)).panes.map((p: { noteId: string }) => p.noteId))
+    .toEqual([null, "b"]);
 });
 
 test("trash without a question: no title and only pictures", async ({ page }) => {
@@ -106,7 +147,7 @@ test("trash without a question: no title and only pictures", async ({ page }) =>
   ]);
   await item(page, "a").locator('[data-action="trash"]').click();
   await expect(page.locator("#confirmDialog")).toBeHidden();
-  expect((await storedNotes(page))[0]!.trashed).toBe(true);
+  await expect.poll(async () => (await storedNotes(page))[0]!.trashed).toBe(true);
 });
 
 test("delete for good and empty the trash: danger questions, declined and accepted", async ({ page }) => {
@@ -118,7 +159,7 @@ test("delete for good and empty the trash: danger questions, declined and accept
   await page.locator("#trashToggle").click();
   await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
   await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(2)");
-  expect(await listedTitles(page)).toEqual(["옛 메모", "제목 없음"]);
+  await expect(titleItems(page)).toHaveText(["옛 메모", "제목 없음"]);
   await expect(item(page, "a").locator('[data-action="delete"]')).toHaveAttribute(
     "aria-label",
     "제목 없음 완전히 삭제",
@@ -128,25 +169,25 @@ test("delete for good and empty the trash: danger questions, declined and accept
   await item(page, "a").locator('[data-action="delete"]').click();
   await expect(page.locator("#confirmOk")).toHaveClass(/btn-danger/);
   await answerConfirm(page, false, "완전히 삭제", deleteMsg);
-  expect((await storedNotes(page)).map((n) => n.id)).toEqual(["a", "b", "c"]);
+  expect(await storedIds(page)).toEqual(["a", "b", "c"]);
   await item(page, "a").locator('[data-action="delete"]').click();
   await answerConfirm(page, true, "완전히 삭제", deleteMsg);
-  expect((await storedNotes(page)).map((n) => n.id)).toEqual(["b", "c"]);
+  await expect.poll(() => storedIds(page)).toEqual(["b", "c"]);
 
   const emptyMsg = "휴지통의 노트 1개를 완전히 삭제할까요? 이 작업은 되돌릴 수 없습니다.";
   await page.locator("#trashToggle").click();
   await expect(page.locator("#confirmOk")).toHaveClass(/btn-danger/);
   await answerConfirm(page, false, "휴지통 비우기", emptyMsg);
-  expect((await storedNotes(page)).map((n) => n.id)).toEqual(["b", "c"]);
+  expect(await storedIds(page)).toEqual(["b", "c"]);
   await page.locator("#trashToggle").click();
   await answerConfirm(page, true, "휴지통 비우기", emptyMsg);
-  expect((await storedNotes(page)).map((n) => n.id)).toEqual(["c"]);
+  await expect.poll(() => storedIds(page)).toEqual(["c"]);
   await expect(page.locator("#noteList .note-empty")).toHaveText("휴지통이 비어 있습니다.");
   await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(0)");
   // An empty trash is left without a question.
   await page.locator("#trashToggle").click();
   await expect(page.locator("#confirmDialog")).toBeHidden();
-  expect(await listedTitles(page)).toEqual(["살아 있음"]);
+  await expect(titleItems(page)).toHaveText(["살아 있음"]);
 });
 
 test("deleting the last note for good stores an empty list; back from the trash makes no note", async ({
@@ -159,7 +200,7 @@ test("deleting the last note for good stores an empty list; back from the trash 
   expect((await storedLayout(page))?.panes?.[0]?.noteId ?? null).toBeNull();
   await item(page, "a").locator('[data-action="delete"]').click();
   await page.locator("#confirmOk").click();
-  expect(await storedNotes(page)).toEqual([]);
+  await expect.poll(() => storedNotes(page)).toEqual([]);
   await page.locator("#newNote").click();
   await expect(page.locator("#newNote")).toHaveText("+ 새 노트");
   expect(await storedNotes(page)).toEqual([]);
@@ -187,7 +228,7 @@ test("search: trimmed, case-folded, across line breaks and from the title into t
   ];
   for (const [query, titles] of cases) {
     await search.fill(query);
-    expect(await listedTitles(page), query).toEqual(titles);
+    await expect(page.locator("#noteList .note-title"), query).toHaveText(titles);
   }
   await search.fill("우유 사과");
   await expect(page.locator("#noteList .note-empty")).toHaveText("검색 결과가 없습니다.");
@@ -209,16 +250,20 @@ test("starring, unstarring and restoring put the note at the end of its group", 
     { id: "o2", title: "일반2", order: 2 },
     { id: "t", title: "버린 것", order: 0, trashed: true },
   ]);
-  expect(await listedTitles(page)).toEqual(["즐겨1", "즐겨2", "일반1", "일반2"]);
+  await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await item(page, "o1").locator(".star").click();
-  expect(await listedTitles(page)).toEqual(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await expect(item(page, "o1").locator(".star")).toHaveText("★");
+  await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "일반1 즐겨찾기 해제");
-  expect((await storedNotes(page)).find((n) => n.id === "o1")).toMatchObject({ favorite: true, order: 10 });
+  await expect
+    .poll(async () => (await storedNotes(page)).find((n) => n.id === "o1"))
+    .toMatchObject({ favorite: true, order: 10 });
 
   await item(page, "f1").locator(".star").click();
-  expect(await listedTitles(page)).toEqual(["즐겨2", "일반1", "일반2", "즐겨1"]);
-  expect((await storedNotes(page)).find((n) => n.id === "f1")).toMatchObject({ favorite: false, order: 5 });
+  await expect(titleItems(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1"]);
+  await expect
+    .poll(async () => (await storedNotes(page)).find((n) => n.id === "f1"))
+    .toMatchObject({ favorite: false, order: 5 });
   await expect(item(page, "f1").locator(".star")).toHaveAttribute("title", "즐겨찾기");
 
   await page.locator("#trashToggle").click();
@@ -226,10 +271,11 @@ test("starring, unstarring and restoring put the note at the end of its group", 
   await expect(page.locator("#confirmDialog")).toBeHidden();
   await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
   await expect(page.locator("#noteList .note-empty")).toHaveText("휴지통이 비어 있습니다.");
-  const restored = (await storedNotes(page)).find((n) => n.id === "t")!;
-  expect(restored).toMatchObject({ trashed: false, trashedAt: null, order: 6 });
+  await expect
+    .poll(async () => (await storedNotes(page)).find((n) => n.id === "t"))
+    .toMatchObject({ trashed: false, trashedAt: null, order: 6 });
   await page.locator("#newNote").click();
-  expect(await listedTitles(page)).toEqual(["즐겨2", "일반1", "일반2", "즐겨1", "버린 것"]);
+  await expect(titleItems(page)).toHaveText(["즐겨2", "일반1", "일반2", "즐겨1", "버린 것"]);
 });
 
 test("selecting a note opens it in the focused pane and marks it active", async ({ page }) => {
@@ -241,7 +287,7 @@ test("selecting a note opens it in the focused pane and marks it active", async 
   await expect(page.locator(".pane.focused .editor")).toHaveAttribute("data-sheet-id", "a-s2");
   await expect(item(page, "a")).toHaveClass(/active/);
   await expect(item(page, "b")).not.toHaveClass(/active/);
-  expect(await page.evaluate(() => localStorage.getItem("quorvel-last-open-id"))).toBe("a");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvel-last-open-id"))).toBe("a");
 });
 
 test("the sidebar is a drawer at 760 px and a column at 761 px", async ({ page }) => {
@@ -287,19 +333,20 @@ test("the hidden sidebar survives a reload on a wide screen; the strip resizes w
   const strip = (await page.locator("#sidebarResizer").boundingBox())!;
   await page.mouse.move(strip.x + 3, 300);
   await page.mouse.down();
+  const width = async () => (await page.locator("#sidebar").boundingBox())!.width;
   await page.mouse.move(900, 300);
-  expect((await page.locator("#sidebar").boundingBox())!.width).toBe(520);
+  await expect.poll(width).toBe(520);
   await page.mouse.move(40, 300);
-  expect((await page.locator("#sidebar").boundingBox())!.width).toBe(190);
+  await expect.poll(width).toBe(190);
   await page.mouse.move(333, 300);
   await page.mouse.up();
-  expect(await page.evaluate(() => localStorage.getItem("quorvel-sidebar-width"))).toBe("333");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvel-sidebar-width"))).toBe("333");
 
   await page.locator("#sidebarToggle").click();
   await expect(page.locator("#sidebar")).toBeHidden();
   await expect(page.locator("#sidebarToggle")).toHaveText("☰");
   await expect(page.locator("#sidebarToggle")).toHaveAttribute("title", "노트 목록 표시");
-  expect(await page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("true");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("true");
   expect((await page.locator("#globalToolbar").boundingBox())!.x).toBe(0);
   await page.reload();
   await expect(page.locator("#toast")).toContainText("불러옴");
@@ -307,8 +354,8 @@ test("the hidden sidebar survives a reload on a wide screen; the strip resizes w
   await expect(page.locator("#sidebarToggle")).toHaveAttribute("aria-expanded", "false");
   await page.locator("#sidebarToggle").click();
   await expect(page.locator("#sidebar")).toBeVisible();
-  expect((await page.locator("#sidebar").boundingBox())!.width).toBe(333);
-  expect(await page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("false");
+  await expect.poll(width).toBe(333);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("false");
 });
 
 test("an item kept across redraws shows each change of star, title, preview and the open note", async ({
@@ -341,6 +388,6 @@ test("an item kept across redraws shows each change of star, title, preview and 
   await a.locator(".star").click();
   await expect(a.locator(".star")).toHaveText("☆");
   await expect(a.locator(".star")).not.toHaveClass(/on/);
-  expect(await listedTitles(page)).toEqual(["장보기", "회의록"]);
+  await expect(titleItems(page)).toHaveText(["장보기", "회의록"]);
   expect(await a.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
 });

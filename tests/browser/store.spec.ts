@@ -95,7 +95,7 @@ test("a burst of saves gives one internal-copy write, 1000 ms after the last sav
   expect(await puts()).toHaveLength(1);
   const { internal } = await readStores(page);
   expect(internal!.notes).toHaveLength(2);
-  expect(await page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(2);
+  await expect.poll(() => page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(2);
 });
 
 test("a full key-value store: banner with the platform's message, records kept, next save recovers", async ({
@@ -183,9 +183,8 @@ for (const [name, breakIt] of noDatabase) {
     expect(await page.evaluate(() => window.__QuorvelTest.save())).toBe(true);
     // Past the internal copy's 1000 ms timer, whatever the machine's speed.
     await page.clock.runFor(1300);
-    const view = await page.evaluate(() => window.__QuorvelTest.state);
-    expect(view.copyHealth).toBe(1);
-    expect(view.saveStatus).toBe("저장됨");
+    await expect.poll(() => page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(1);
+    expect(await page.evaluate(() => window.__QuorvelTest.state.saveStatus)).toBe("저장됨");
     await expect(page.locator("#errorBanner")).toBeHidden();
     expect(warnings.some((w) => w.includes("IndexedDB"))).toBe(true);
   });
@@ -207,11 +206,14 @@ test("an internal copy that cannot be read at start-up is never written over", a
     kv: { [KV.layout]: JSON.stringify({ mode: "single" }) },
     internal: { notes: notes(5), layout: {}, savedAt: "2026-03-05T00:00:00.000Z" },
   });
+  await page.clock.install();
   await page.goto("/");
   await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   expect(await page.evaluate(() => window.__QuorvelTest.save({ allowZero: true }))).toBe(true);
   await page.evaluate(() => window.__QuorvelTest.flush());
-  await page.waitForTimeout(1500);
+  // Past the internal copy's 1000 ms timer: a write it started would be queued before the read below.
+  await page.clock.runFor(1500);
   await page.evaluate(() => {
     (window as unknown as { failRead: boolean }).failRead = false;
   });
@@ -236,7 +238,7 @@ test("a failing internal-copy write shows the banner and marks copyHealth 1", as
     window.__QuorvelTest.flush();
   });
   await expect(page.locator("#errorBanner")).toHaveText(`${BANNER_PREFIX}IndexedDB 저장 중단)`);
-  expect(await page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(1);
+  await expect.poll(() => page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(1);
   // The primary copy is unaffected and the next successful write heals the mark.
   await page.evaluate(() => {
     (window as unknown as { failPut: boolean }).failPut = false;

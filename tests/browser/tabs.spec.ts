@@ -21,7 +21,7 @@ test("a save in one tab is taken up by the other, which writes nothing back", as
   const incoming = notes(3, "x");
   await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), incoming);
   await expect(b.locator("#toast")).toHaveText(PICKUP);
-  expect(await ids(b)).toEqual(["x-0", "x-1", "x-2"]);
+  await expect.poll(() => ids(b)).toEqual(["x-0", "x-1", "x-2"]);
   const written = await readStores(a);
   await b.clock.runFor(1500);
   expect((await readStores(b)).kv).toEqual(written.kv);
@@ -73,7 +73,7 @@ for (const [name, field] of [
     await target.blur();
     await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
     await expect(b.locator("#toast")).toHaveText(PICKUP);
-    expect(await ids(b)).toEqual(["y-0"]);
+    await expect.poll(() => ids(b)).toEqual(["y-0"]);
   });
 }
 
@@ -97,5 +97,5 @@ test("a change is held back while a pane's save is pending", async ({ context })
   await b.clock.runFor(900);
   await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
   await expect(b.locator("#toast")).toHaveText(PICKUP);
-  expect(await ids(b)).toEqual(["y-0"]);
+  await expect.poll(() => ids(b)).toEqual(["y-0"]);
 });

@@ -34,6 +34,7 @@ test("every theme draws the colours of its table; a screenshot of each is kept",
       "color",
       rgb(theme.colors.link),
     );
+    await expect(page.locator(".sheet-tab.active").first()).toHaveCSS("color", rgb(theme.colors.accentText));
     await page.screenshot({ path: info.outputPath(`theme-${theme.id}.png`) });
   }
 });

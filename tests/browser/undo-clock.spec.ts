@@ -18,7 +18,7 @@ for (const [name, shift] of [
       // The wall clock jumps; page time (timers, and the monotonic clock) runs on as before.
       await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + shift);
     }
-    expect((await paneHistory(page, 0)).undo).toBe(4);
+    await expect.poll(async () => (await paneHistory(page, 0)).undo).toBe(4);
     await page.keyboard.press("Control+z");
     await expect(editor(page, 0)).toHaveText("abc");
     // Quick typing still coalesces: two keys 100 ms apart give one step.

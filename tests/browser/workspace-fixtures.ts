@@ -67,9 +67,14 @@ export async function storedLayout(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-layout-state") ?? "null"));
 }
 
-/** Titles shown in the sidebar, top to bottom. */
+/** The titles shown in the sidebar now, top to bottom: after an action, read them in `expect.poll`. */
 export async function listedTitles(page: Page): Promise<string[]> {
-  return page.locator("#noteList .note-title").allTextContents();
+  return titleItems(page).allTextContents();
+}
+
+/** The sidebar's title elements, top to bottom, for `toHaveText`, which waits. */
+export function titleItems(page: Page) {
+  return page.locator("#noteList .note-title");
 }
 
 export function item(page: Page, id: string) {

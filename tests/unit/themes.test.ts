@@ -35,6 +35,10 @@ const PAIRS: Array<[keyof ThemeColors, keyof ThemeColors, number]> = [
   ["muted", "panel2", 4.5],
   ["link", "panel", 4.5],
   ["danger", "panel", 4.5],
+  // The accent where it colours text: active tabs and buttons, checked entries, drop targets.
+  ...(["panel", "panel2", "active", "tab", "sheetbar", "hover", "accentSoft", "button"] as const).map(
+    (bg): [keyof ThemeColors, keyof ThemeColors, number] => ["accentText", bg, 4.5],
+  ),
   ["accent", "active", 3],
   ["accent", "panel", 3],
   ["onAccent", "accent", 4.5],

@@ -106,17 +106,19 @@ print(json.dumps({"bad": z.testzip(), "entries": [
   );
 });
 
+// Files for the other tools to archive.
+const files: [string, string][] = [
+  ["회의록.txt", "첫 줄\n둘째 줄\n"],
+  ["폴더/메모 2.txt", "A & B <c>"],
+  ["empty.txt", ""],
+];
+const source = join(dir, "source");
+for (const [name, content] of files) {
+  mkdirSync(join(source, name, ".."), { recursive: true });
+  writeFileSync(join(source, name), content);
+}
+
 describe("archives written by other tools", () => {
-  const files: [string, string][] = [
-    ["회의록.txt", "첫 줄\n둘째 줄\n"],
-    ["폴더/메모 2.txt", "A & B <c>"],
-    ["empty.txt", ""],
-  ];
-  const source = join(dir, "source");
-  for (const [name, content] of files) {
-    mkdirSync(join(source, name, ".."), { recursive: true });
-    writeFileSync(join(source, name), content);
-  }
   const expectEntries = (map: Map<string, Uint8Array>) => {
     const decoded = Object.fromEntries([...map].map(([n, b]) => [n, new TextDecoder().decode(b)]));
     expect(decoded).toEqual(Object.fromEntries(files));
@@ -146,6 +148,68 @@ with zipfile.ZipFile(sys.argv[1], "w", compression=int(sys.argv[2])) as z:
     python(script, deflated, "8", source, ...files.map(([n]) => n));
     expectEntries(parseZip(readFileSync(stored)));
     expect(() => parseZip(readFileSync(deflated))).toThrow(ZIP_MESSAGES.method);
+  });
+});
+
+describe("archives whose comment holds the end record's signature", () => {
+  // Python's zipfile and Info-ZIP's unzip take the nearest signature and refuse these; libarchive
+  // (bsdtar) checks each candidate record and reads them, so it is the reference here.
+  const comment = "백업 설명 PK\x05\x06 그 뒤로도 스무 바이트가 넘게 이어지는 주석입니다.\n";
+  const makers: [string, (file: string) => void][] = [
+    [
+      "Info-ZIP's zip -z",
+      (file) =>
+        execFileSync("zip", ["-0", "-q", "-z", file, "회의록.txt", "empty.txt"], {
+          cwd: source,
+          env: UTF8_ENV,
+          input: comment,
+        }),
+    ],
+    [
+      "Python's zipfile with a comment",
+      (file) =>
+        python(
+          `import sys, zipfile
+with zipfile.ZipFile(sys.argv[1], "w") as z:
+    z.comment = sys.argv[2].encode()
+    for name in ("회의록.txt", "empty.txt"):
+        z.write(sys.argv[3] + "/" + name, name)`,
+          file,
+          comment,
+          source,
+        ),
+    ],
+    [
+      "makeZip with a comment added",
+      (file) => {
+        const zip = makeZip([
+          { name: "회의록.txt", content: readFileSync(join(source, "회의록.txt")) },
+          { name: "empty.txt", content: "" },
+        ]);
+        const note = new TextEncoder().encode(comment);
+        const out = new Uint8Array(zip.length + note.length);
+        out.set(zip);
+        out.set(note, zip.length);
+        new DataView(out.buffer).setUint16(zip.length - 2, note.length, true);
+        writeFileSync(file, out);
+      },
+    ],
+  ];
+  it.each(makers)("%s: read as libarchive reads it", (label, make) => {
+    const file = join(dir, `comment-${label.replace(/\W+/g, "-")}.zip`);
+    make(file);
+    const bytes = readFileSync(file);
+    const at = bytes.lastIndexOf(Buffer.from("PK\x05\x06", "latin1"));
+    // The signature in the comment lies far enough from the end to be taken for a record.
+    expect(bytes.length - at).toBeGreaterThanOrEqual(22);
+    const listed = execFileSync("bsdtar", ["-tf", file], { encoding: "utf8", env: UTF8_ENV });
+    const read = parseZip(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+    expect([...read.keys()]).toEqual(listed.trim().split("\n"));
+    for (const name of read.keys()) {
+      const content = execFileSync("bsdtar", ["-xOf", file, name], { env: UTF8_ENV });
+      expect(Buffer.from(read.get(name)!).equals(content)).toBe(true);
+    }
+    expect(new TextDecoder().decode(read.get("회의록.txt"))).toBe("첫 줄\n둘째 줄\n");
   });
 });
 

@@ -178,14 +178,22 @@ describe("parseZip", () => {
     expect([...map].map(([name, bytes]) => `${name}=${text(bytes)}`)).toEqual(["a=3", "b=2"]);
   });
 
-  it("takes the end record nearest the end when a comment holds its signature", () => {
-    // A fake end record for an empty archive, inside the comment of a real one.
-    const fake = new Uint8Array(22);
-    put32(fake, 0, 0x06054b50);
-    const out = concat(zip, fake, new Uint8Array(5));
-    put16(out, endAt + 20, 27);
-    expect(parseZip(out).size).toBe(0);
-    expect(parseZip(concat(zip, new Uint8Array(27))).size).toBe(3);
+  // A fake end record for an empty archive, as a comment or bytes after the archive may hold one.
+  const fake = new Uint8Array(22);
+  put32(fake, 0, 0x06054b50);
+  const announcing = (commentLength: number, ...tail: Uint8Array[]) => {
+    const out = concat(zip, ...tail);
+    put16(out, endAt + 20, commentLength);
+    return out;
+  };
+  it.each([
+    ["the real record's comment holds a fake one", announcing(27, fake, new Uint8Array(5)), 3],
+    ["bytes after the archive, no signature among them", announcing(0, new Uint8Array(27)), 3],
+    // No record reaches the end exactly: the nearest is taken, as before this rule.
+    ["bytes after the archive hold a fake record", announcing(0, fake, new Uint8Array(5)), 0],
+    ["a comment shorter than announced, holding a fake record", announcing(40, fake, new Uint8Array(5)), 0],
+  ] as const)("takes the nearest end record whose comment reaches the end exactly: %s", (_, bytes, count) => {
+    expect(parseZip(bytes).size).toBe(count);
   });
 
   it("reads a content that ends with the data short and refuses it with its checksum", () => {
