@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
+import { openWith } from "./workspace-fixtures";
 
 type Glyphs = typeof import("../../src/shell/glyphs");
 declare const __glyphs: Glyphs;
@@ -89,4 +90,20 @@ test("the theme button's palette is drawn when no font has the emoji, and kept w
   await expect(icon).toHaveText("가");
   await expect(icon.locator("svg")).toHaveCount(0);
   await expect(page.locator("#themeName")).toHaveText("기본 테마");
+});
+
+test("in the trash view at the default sidebar width neither button's label is cut", async ({ page }) => {
+  const trashed = Array.from({ length: 12 }, (_, i) => ({
+    id: `t${i}`,
+    title: `지운 노트 ${i}`,
+    trashed: true,
+  }));
+  await openWith(page, [{ id: "a", title: "남은 노트" }, ...trashed]);
+  await page.locator("#trashToggle").click();
+  await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(12)");
+  await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
+  for (const id of ["newNote", "trashToggle"]) {
+    const cut = await page.locator(`#${id}`).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(cut, id).toBeLessThanOrEqual(0);
+  }
 });
