@@ -7,6 +7,10 @@ import type { Browser } from "@playwright/test";
 import { median, report } from "./lib";
 
 const NOTES = 2000;
+
+interface TimedRedraw {
+  __redraw: (query: string) => number;
+}
 const RUNS = 15;
 
 export default async function ({ browser, baseURL }: { browser: Browser; baseURL: string }): Promise<void> {
@@ -48,16 +52,22 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     return notes.reduce((sum, n) => sum + n.sheets.reduce((s, sh) => s + utf8.encode(sh.body).length, 0), 0);
   }, NOTES);
 
-  const times = await page.evaluate(async (runs) => {
+  // One timed redraw, shared by the measurements below: a query typed into the field, then layout.
+  await page.evaluate(() => {
     const search = document.getElementById("searchInput") as HTMLInputElement;
     const list = document.getElementById("noteList")!;
-    const redraw = (query: string) => {
+    (window as unknown as TimedRedraw).__redraw = (query: string) => {
       const start = performance.now();
       search.value = query;
       search.dispatchEvent(new Event("input", { bubbles: true }));
       void list.offsetHeight;
       return performance.now() - start;
     };
+  });
+
+  const times = await page.evaluate(async (runs) => {
+    const list = document.getElementById("noteList")!;
+    const redraw = (window as unknown as TimedRedraw).__redraw;
     const items = [...list.querySelectorAll(".note-item")].map((el) => ({
       id: (el as HTMLElement).dataset.id!,
       title: el.querySelector(".note-title")!.textContent!,
@@ -144,15 +154,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
         };
       }
     ).__QuorvelTest;
-    const search = document.getElementById("searchInput") as HTMLInputElement;
-    const list = document.getElementById("noteList")!;
-    const redraw = (query: string) => {
-      const start = performance.now();
-      search.value = query;
-      search.dispatchEvent(new Event("input", { bubbles: true }));
-      void list.offsetHeight;
-      return performance.now() - start;
-    };
+    const redraw = (window as unknown as TimedRedraw).__redraw;
     const notes = hook.state.notes;
     const first: number[] = [];
     const later: number[] = [];

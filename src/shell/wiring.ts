@@ -13,6 +13,7 @@ import { applyFormat, clearFormatting } from "../editor/format";
 import { saveCurrentSelection } from "../editor/input";
 import { closePopovers, openPopover } from "../editor/popovers";
 import { fillSeams, seams } from "../model/seams";
+import { mendThemeIcon } from "./glyphs";
 import { installThemeStyles } from "./themes";
 import "./toolbar.css";
 
@@ -90,6 +91,7 @@ export function bindStaticEvents(): void {
 /** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
 export function installShell(): void {
   installThemeStyles();
+  mendThemeIcon();
   fillSeams({
     buildPopovers,
     bindStaticEvents,

@@ -455,4 +455,24 @@ test.describe("two devices, one cloud", () => {
     holdUpload();
     await expect(a.page.locator("#toast")).toHaveText("모든 기기에 동기화했습니다.", { timeout: 15_000 });
   });
+
+  test("a state written by another tab of the same device is not downloaded; the tabs follow each other locally", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    const tab = await a.context.newPage();
+    await tab.goto("/");
+    await expect(status(tab)).toHaveText(`동기화됨 · ${EMAIL}`, { timeout: 15_000 });
+    await typeAtEnd(a.page, " 탭");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 탭"]);
+    const revision = stateRevision(cloud);
+    await expect.poll(() => cloud.delivered.filter((d) => d.revision === revision).length).toBe(2);
+    await expect(bodyOf(tab)).toHaveText("메모 탭", { timeout: 15_000 });
+    const tabReads = cloud.calls.filter((c) => c.page === tab && String(c.args[1]).includes(`${revision}_`));
+    expect(tabReads).toEqual([]);
+    await expect(status(tab)).toHaveText(`동기화됨 · ${EMAIL}`);
+  });
 });

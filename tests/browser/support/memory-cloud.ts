@@ -31,6 +31,8 @@ export interface CallRecord {
   device: string;
   op: string;
   args: unknown[];
+  /** The tab that made the call. */
+  page: Page;
 }
 
 export interface MemoryCloud {
@@ -182,7 +184,7 @@ async function dispatch(
   op: string,
   args: unknown[],
 ): Promise<unknown> {
-  cloud.calls.push({ device, op, args });
+  cloud.calls.push({ device, op, args, page });
   const gate = cloud.gates.get(op);
   if (gate) await gate;
   const failure = cloud.failures.find((f) => f.op === op && (f.device === undefined || f.device === device));

@@ -1,0 +1,109 @@
+import { expect, type Page, test } from "@playwright/test";
+import { bundleModule } from "../support/bundle";
+import { openWith } from "./workspace-fixtures";
+
+type Glyphs = typeof import("../../src/shell/glyphs");
+declare const __glyphs: Glyphs;
+
+/** Every visible control of the toolbar whose box leaves the window, by id or class. */
+function controlsOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const outside: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      "#globalToolbar button, #globalToolbar [role=status]",
+    )) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
+        outside.push(el.id || el.className);
+    }
+    return outside;
+  });
+}
+
+for (const width of [1200, 1280]) {
+  test(`at ${width}×800 every toolbar control lies inside the window, with the sidebar and without`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto("/");
+    await expect(page.locator("#toast")).toHaveText(/불러옴/);
+    await expect.poll(() => controlsOutside(page)).toEqual([]);
+    const toolbar = page.locator("#globalToolbar");
+    expect(await toolbar.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    await page.locator("#sidebarToggle").click();
+    await expect(page.locator("#sidebar")).toBeHidden();
+    await expect.poll(() => controlsOutside(page)).toEqual([]);
+  });
+}
+
+test("a phone keeps the toolbar one row high that scrolls sideways to its last group", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  const toolbar = page.locator("#globalToolbar");
+  const rows = await toolbar.evaluate((el) => {
+    const tops = new Set(
+      Array.from(el.querySelectorAll(".tool-card"), (card) => card.getBoundingClientRect().top),
+    );
+    return tops.size;
+  });
+  expect(rows).toBe(1);
+  await page.locator("#restoreButton").scrollIntoViewIfNeeded();
+  await expect.poll(() => toolbar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  const box = await page.locator("#restoreButton").boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+});
+
+test("the theme button's palette is drawn when no font has the emoji, and kept when one does", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await page.addScriptTag({ content: await bundleModule("src/shell/glyphs.ts", "__glyphs") });
+  // A Hangul syllable is in the page's fonts; a private-use code point is in none.
+  expect(await page.evaluate(() => __glyphs.canDrawGlyph("가"))).toBe(true);
+  expect(await page.evaluate(() => __glyphs.canDrawGlyph("\u{10FFFD}"))).toBe(false);
+
+  const icon = page.locator("#themeButton .theme-glyph");
+  const drawable = await page.evaluate(() => __glyphs.canDrawGlyph("🎨"));
+  if (drawable) await expect(icon).toHaveText("🎨");
+  else await expect(icon.locator("svg")).toBeVisible();
+
+  // Whatever this machine's fonts: a missing glyph turns into the drawing, a present one stays.
+  const mend = (text: string) =>
+    page.evaluate((t) => {
+      const span = document.querySelector<HTMLElement>("#themeButton .theme-glyph")!;
+      span.dataset.icon = t;
+      span.textContent = t;
+      __glyphs.mendThemeIcon();
+    }, text);
+  await mend("\u{10FFFD}");
+  const svg = icon.locator("svg");
+  await expect(svg).toBeVisible();
+  const box = (await svg.boundingBox())!;
+  const button = (await page.locator("#themeButton").boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(12);
+  expect(box.x).toBeGreaterThanOrEqual(button.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(button.x + button.width);
+  await mend("가");
+  await expect(icon).toHaveText("가");
+  await expect(icon.locator("svg")).toHaveCount(0);
+  await expect(page.locator("#themeName")).toHaveText("기본 테마");
+});
+
+test("in the trash view at the default sidebar width neither button's label is cut", async ({ page }) => {
+  const trashed = Array.from({ length: 12 }, (_, i) => ({
+    id: `t${i}`,
+    title: `지운 노트 ${i}`,
+    trashed: true,
+  }));
+  await openWith(page, [{ id: "a", title: "남은 노트" }, ...trashed]);
+  await page.locator("#trashToggle").click();
+  await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(12)");
+  await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
+  for (const id of ["newNote", "trashToggle"]) {
+    const cut = await page.locator(`#${id}`).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(cut, id).toBeLessThanOrEqual(0);
+  }
+});
