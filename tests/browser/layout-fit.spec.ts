@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
-import { openWith } from "./workspace-fixtures";
+import { item, openWith } from "./workspace-fixtures";
 
 type Glyphs = typeof import("../../src/shell/glyphs");
 declare const __glyphs: Glyphs;
@@ -106,4 +106,54 @@ test("in the trash view at the default sidebar width neither button's label is c
     const cut = await page.locator(`#${id}`).evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(cut, id).toBeLessThanOrEqual(0);
   }
+});
+
+/** Contrast of an element's text against the nearest opaque background behind it (WCAG formula). */
+function contrastOf(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+        const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      let back: Element | null = el;
+      let bg = [255, 255, 255];
+      while (back) {
+        const c = rgb(getComputedStyle(back).backgroundColor);
+        if (c.length === 3 || (c[3] ?? 0) > 0.5) {
+          bg = c.slice(0, 3);
+          break;
+        }
+        back = back.parentElement;
+      }
+      const [hi, lo] = [lum(rgb(getComputedStyle(el).color)), lum(bg)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    });
+}
+
+test("in every theme the selected note's preview and the toolbar's status lines are readable", async ({
+  page,
+}) => {
+  await openWith(page, [{ id: "a", title: "장보기", bodies: ["우유와 빵"] }]);
+  const ids = await page
+    .locator("#themePopover [data-theme]")
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.theme!));
+  expect(ids).toHaveLength(11);
+  const low: string[] = [];
+  for (const id of ids) {
+    // Stored before the load, so no colour is caught half-way through a change.
+    await page.evaluate((theme) => localStorage.setItem("quorvel-theme", theme), id);
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", id);
+    await item(page, "a").locator(".note-main").click();
+    await expect(item(page, "a")).toHaveClass(/active/);
+    for (const selector of ['[data-id="a"] .note-preview', "#cloudSyncStatus", "#backupStatus"]) {
+      const ratio = await contrastOf(page, selector);
+      if (ratio < 4.5) low.push(`${id} ${selector} ${ratio.toFixed(2)}`);
+    }
+  }
+  expect(low).toEqual([]);
 });
