@@ -108,6 +108,7 @@ function forgetAccount(): void {
   cloud.user = null;
   cloud.ready = false;
   stopStateListener();
+  cloudSession.stop();
 }
 
 function onAuthReport(user: CloudUser | null): void {

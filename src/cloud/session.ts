@@ -355,10 +355,20 @@ export async function pushCloudNow(manual = false): Promise<void> {
   }
 }
 
+/** Signed out: nothing scheduled for the account that left runs any more. */
+export function stopCloudTimers(): void {
+  if (session.pushTimer) clearTimeout(session.pushTimer);
+  if (session.pendingTimer) clearTimeout(session.pendingTimer);
+  session.pushTimer = 0;
+  session.pendingTimer = 0;
+  session.pending = null;
+}
+
 /** Fills the session's seams and listens for focus losses and the network's return. */
 export function installCloudSession(): void {
   cloudSession.start = startCloudSession;
   cloudSession.pushNow = pushCloudNow;
+  cloudSession.stop = stopCloudTimers;
   // Capture on the window: seen before the element's own blur handlers.
   window.addEventListener("blur", () => void processPendingCloud(), true);
   window.addEventListener("online", () => {

@@ -27,6 +27,8 @@ export const cloud = {
 /** Filled by the sync session; until then a sign-in connects the account and syncs nothing. */
 export const cloudSession = {
   start: async (_user: CloudUser): Promise<void> => {},
+  /** Drops the session's scheduled upload and pending download when the account goes away. */
+  stop: (): void => {},
   /** The upload of "지금 동기화"; it fails while syncing is not ready. */
   pushNow: async (_manual: boolean): Promise<void> => {
     throw new Error("Google 로그인 후 다시 시도하세요.");

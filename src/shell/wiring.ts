@@ -13,7 +13,9 @@ import { applyFormat, clearFormatting } from "../editor/format";
 import { saveCurrentSelection } from "../editor/input";
 import { closePopovers, openPopover } from "../editor/popovers";
 import { fillSeams, seams } from "../model/seams";
+import { mendThemeIcon } from "./glyphs";
 import { installThemeStyles } from "./themes";
+import { installToolbarWheel } from "./toolbar-scroll";
 import "./toolbar.css";
 
 function byId(id: string): HTMLElement {
@@ -85,11 +87,13 @@ export function bindStaticEvents(): void {
     opener?.focus();
   });
   installFloatingEvents();
+  installToolbarWheel();
 }
 
 /** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
 export function installShell(): void {
   installThemeStyles();
+  mendThemeIcon();
   fillSeams({
     buildPopovers,
     bindStaticEvents,

@@ -76,3 +76,12 @@ test("an open dialog: no serious or critical finding", async ({ page }) => {
   await expect(page.locator("#confirmCancel")).toBeFocused();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test("the device-sync dialog: no serious or critical finding", async ({ page }) => {
+  await openWith(page, NOTES, TWO_PANES);
+  await page.getByRole("button", { name: "연동 설정" }).click();
+  await expect(page.locator("#deviceSyncDialog")).toBeVisible();
+  await page.locator("#deviceSyncDialog summary").click();
+  await expect(page.locator("#cloudRules")).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});

@@ -475,4 +475,42 @@ test.describe("two devices, one cloud", () => {
     expect(tabReads).toEqual([]);
     await expect(status(tab)).toHaveText(`동기화됨 · ${EMAIL}`);
   });
+
+  test("signing out drops the scheduled upload; the notes stay on the device", async ({ browser }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])], { clock: true });
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 100));
+    const writes = chunkWritesBy(cloud, "a").length;
+    await typeAtEnd(a.page, " 로컬");
+    await a.page.clock.runFor(800);
+    await expect(status(a.page)).toHaveText("변경 사항 대기 중…");
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "로그아웃" }).click();
+    await expect(status(a.page)).toHaveText("로그아웃됨");
+    await a.page.clock.runFor(3000);
+    await expect(status(a.page)).toHaveText("로그아웃됨");
+    expect(chunkWritesBy(cloud, "a")).toHaveLength(writes);
+    expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 로컬");
+    expect(cloudBodies(cloud)).toEqual(["메모"]);
+  });
+
+  test("a failed start of syncing shows its error; the next sign-in report starts again", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    failNext(cloud, "get", "unavailable", "a");
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    expect(stateRevision(cloud)).toBeNull();
+    // Saves while syncing is not ready schedule nothing.
+    await typeAtEnd(a.page, " 저장");
+    await expect.poll(async () => (await localNotes(a.page))[0]?.sheets[0]?.body).toBe("메모 저장");
+    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    await a.page.reload();
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    expect(cloudBodies(cloud)).toEqual(["메모 저장"]);
+  });
 });

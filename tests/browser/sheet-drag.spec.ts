@@ -305,6 +305,8 @@ test.describe("on a phone", () => {
     await f.move({ x: 10, y: at.y - 100 }, 10);
     await page.clock.runFor(300);
     await expect(page.locator("#sidebar")).toHaveClass(/open/);
+    // The drawer slides in on a real-time transition: aim at the note only once it is in place.
+    await expect.poll(async () => (await page.locator("#sidebar").boundingBox())?.x).toBe(0);
     await f.move(await centreOf(item(page, "b")), 6);
     await expect(item(page, "b")).toHaveClass(/drop-target/);
     await f.up();
