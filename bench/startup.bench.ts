@@ -108,13 +108,11 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
       ` (${(bytes / 1e6).toFixed(2)} MB as UTF-8), the largest of the sizes tried that localStorage accepts`,
   );
 
-  // From the start of the navigation until start-up has drawn the list and the panes (its
-  // loaded-notes toast), a frame has been drawn and the page runs the next task it is given:
-  // the moment it takes input.
+  // From the start of the navigation until start-up has drawn the list and the panes, a frame
+  // has been drawn and the page runs the next task it is given: the moment it takes input.
   await context.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      const toast = document.getElementById("toast");
-      if (toast?.textContent?.includes("불러옴")) {
+      if (document.querySelector("#noteList .note-item") && document.querySelector("#paneGrid > .pane")) {
         observer.disconnect();
         requestAnimationFrame(() =>
           setTimeout(() => {

@@ -6,6 +6,7 @@ import { leaveHistory } from "../editor/history";
 import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
 import { seams } from "../model/seams";
+import { sidebarWidth } from "../model/startup";
 import { state } from "../model/state";
 import {
   flushFocusedEditor,
@@ -13,6 +14,7 @@ import {
   KEYS,
   recordDeletedForGood,
   runtime,
+  safeGet,
   safeSet,
   saveLayout,
   saveNotes,
@@ -612,7 +614,7 @@ export function renderSidebar(): void {
   const used = new Set<string>();
   const firstNear = Math.floor(list.scrollTop / ITEM_HEIGHT) - NEAR_ITEMS;
   const lastNear = Math.ceil((list.scrollTop + list.clientHeight) / ITEM_HEIGHT) + NEAR_ITEMS;
-  const items = notes.map((note, at) => {
+  const itemOf = (note: Note, at: number): HTMLElement => {
     // Ids are unique after normalisation; a repeat still gets an element of its own.
     const repeat = used.has(note.id);
     used.add(note.id);
@@ -625,10 +627,59 @@ export function renderSidebar(): void {
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
     return item.el;
-  });
-  arrange(list, items);
+  };
+  drawGeneration += 1;
+  // A long list drawn from nothing (the first draw after start-up) shows its first screens at
+  // once; the items below are made in short slices after it, so the page takes input sooner.
+  const head =
+    list.querySelector(".note-item") === null && notes.length > FIRST_DRAW_ITEMS
+      ? Math.max(FIRST_DRAW_ITEMS, lastNear)
+      : notes.length;
+  arrange(
+    list,
+    notes.slice(0, head).map((note, at) => itemOf(note, at)),
+  );
+  if (head < notes.length) drawRest(list, notes, head, itemOf, drawGeneration);
   markCurrentNote();
   if (terms.length === 0) scheduleSearchWarmup();
+}
+
+// Items drawn at once on a list drawn from nothing; about a dozen fit the tallest sidebar.
+const FIRST_DRAW_ITEMS = 60;
+// Counts redraws: a slice of the rest of a first draw stops once a newer redraw has come.
+let drawGeneration = 0;
+
+/** Appends the items after `from` in slices, unless a newer redraw has replaced the list. */
+function drawRest(
+  list: HTMLElement,
+  notes: readonly Note[],
+  from: number,
+  itemOf: (note: Note, at: number) => HTMLElement,
+  generation: number,
+): void {
+  let next = from;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (generation !== drawGeneration || !list.isConnected) {
+      channel.port1.close();
+      return;
+    }
+    const start = performance.now();
+    const fragment = document.createDocumentFragment();
+    while (next < notes.length) {
+      fragment.append(itemOf(notes[next]!, next));
+      next += 1;
+      if (performance.now() - start > PAINT_SLICE_MS) break;
+    }
+    list.append(fragment);
+    if (next < notes.length) {
+      channel.port2.postMessage(0);
+    } else {
+      channel.port1.close();
+      markCurrentNote();
+    }
+  };
+  channel.port2.postMessage(0);
 }
 
 /** Marks the item of the note open in the focused pane as the current one. */
@@ -953,7 +1004,9 @@ export function bindSidebarResize(): void {
   strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
   strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
   strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
-  describeStrip(strip, el("sidebar").getBoundingClientRect().width);
+  // The stored width is the one start-up applies; measuring here would lay the page out before
+  // it holds anything, only to lay it out again once the list is drawn.
+  describeStrip(strip, sidebarWidth(safeGet(KEYS.sidebar)));
   strip.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;
     down.preventDefault();
