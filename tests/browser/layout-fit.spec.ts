@@ -157,3 +157,44 @@ test("in every theme the selected note's preview and the toolbar's status lines 
   }
   expect(low).toEqual([]);
 });
+
+test("on a narrow window the mouse wheel over the toolbar scrolls it sideways, and the page does not move", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 800 });
+  await page.goto("/");
+  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  const toolbar = page.locator("#globalToolbar");
+  const box = (await toolbar.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => toolbar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 400);
+  await expect
+    .poll(() => page.locator("#restoreButton").evaluate((el) => el.getBoundingClientRect().right))
+    .toBeLessThanOrEqual(700);
+  await page.mouse.wheel(0, -8000);
+  await expect.poll(() => toolbar.evaluate((el) => el.scrollLeft)).toBe(0);
+  expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
+});
+
+test("on a wide window where the toolbar fits, the wheel leaves it alone", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto("/");
+  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  const toolbar = page.locator("#globalToolbar");
+  const box = (await toolbar.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const w = window as unknown as { wheelPrevented: boolean | null };
+    w.wheelPrevented = null;
+    document.addEventListener("wheel", (event) => (w.wheelPrevented = event.defaultPrevented), {
+      once: true,
+    });
+  });
+  await page.mouse.wheel(0, 400);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { wheelPrevented: boolean | null }).wheelPrevented))
+    .toBe(false);
+  expect(await toolbar.evaluate((el) => el.scrollLeft)).toBe(0);
+});
