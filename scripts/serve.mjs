@@ -23,7 +23,14 @@ if (!existsSync(join(root, "index.html"))) {
 }
 
 const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  let path;
+  try {
+    path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  } catch {
+    // A malformed escape (a page asking for "/%E0%A4%A") is a bad request, not the end of the server.
+    res.writeHead(400).end();
+    return;
+  }
   // normalize() resolves any "..", and the prefix check keeps every request inside root.
   let file = normalize(join(root, path));
   if (!file.startsWith(root)) {

@@ -198,3 +198,43 @@ test("on a wide window where the toolbar fits, the wheel leaves it alone", async
     .toBe(false);
   expect(await toolbar.evaluate((el) => el.scrollLeft)).toBe(0);
 });
+
+test("in a low phone window the link dialog scrolls but keeps its buttons in view", async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 740, height: 360 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await openWith(page, [{ id: "a", title: "가로 노트", bodies: ["링크 걸 글자"] }]);
+  await page.locator("#sidebarToggle").tap();
+  await item(page, "a").locator(".note-main").tap();
+  const editor = page.locator(".pane.focused .editor");
+  await expect(editor).toHaveText("링크 걸 글자");
+  await editor.tap();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Shift+ArrowLeft");
+  await page.keyboard.press("Shift+ArrowLeft");
+  await expect.poll(() => page.evaluate(() => String(getSelection()))).toBe("글자");
+  await page.locator("#linkButton").scrollIntoViewIfNeeded();
+  await page.locator("#linkButton").tap();
+  const dialog = page.locator("#linkDialog");
+  await expect(dialog).toBeVisible();
+  await expect(page.locator("#linkText")).toHaveValue("글자");
+  // The dialog is taller than the window allows, so it scrolls.
+  expect(await dialog.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(0);
+  const inside = async () => {
+    const frame = (await dialog.boundingBox())!;
+    const out: string[] = [];
+    for (const id of ["unlinkButton", "linkCancel", "linkApply"]) {
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      if (box.y < frame.y || box.y + box.height > frame.y + frame.height || box.y + box.height > 360)
+        out.push(id);
+    }
+    return out;
+  };
+  await expect.poll(inside).toEqual([]);
+  await page.locator("#linkCancel").tap();
+  await expect(dialog).toBeHidden();
+  await context.close();
+});
