@@ -1,136 +1,21 @@
-// Draws the 64x64 RGBA logo (a green tile with a ring-and-tail "Q" over a note page) and writes
-// it as a base64 PNG data address into src/model/logo.ts. Run: node scripts/make-logo.mjs
-import { writeFileSync } from "node:fs";
-import { deflateSync } from "node:zlib";
+// Writes the 64x64 logo as a base64 PNG data address into src/model/logo.ts, and the application
+// icons (192 and 512 pixels, maskable) into public/icons/. Run: node scripts/make-logo.mjs
+import { mkdirSync, writeFileSync } from "node:fs";
+import { drawLogo } from "./logo-art.mjs";
 
-const SIZE = 64;
-const px = new Float64Array(SIZE * SIZE * 4);
-
-// A small deterministic generator so the file is the same on every run.
-let seed = 0x51c0ffee;
-function random() {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-}
-
-function clamp(v, lo, hi) {
-  return Math.max(lo, Math.min(hi, v));
-}
-
-// Coverage of a pixel by a shape given as a signed distance (negative inside), 4x4 supersampled.
-function cover(sd) {
-  let hits = 0;
-  for (let sy = 0; sy < 4; sy += 1)
-    for (let sx = 0; sx < 4; sx += 1) if (sd(sx / 4 + 0.125, sy / 4 + 0.125) < 0) hits += 1;
-  return hits / 16;
-}
-
-function blend(x, y, rgb, alpha) {
-  const i = (y * SIZE + x) * 4;
-  const a0 = px[i + 3];
-  const a = alpha + a0 * (1 - alpha);
-  for (let c = 0; c < 3; c += 1) px[i + c] = a ? (rgb[c] * alpha + px[i + c] * a0 * (1 - alpha)) / a : 0;
-  px[i + 3] = a;
-}
-
-function roundRect(x0, y0, x1, y1, r) {
-  return (x, y) => {
-    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-    return Math.hypot(dx, dy) - r;
-  };
-}
-
-for (let y = 0; y < SIZE; y += 1) {
-  for (let x = 0; x < SIZE; x += 1) {
-    const tile = roundRect(1, 1, 63, 63, 14);
-    const a = cover((sx, sy) => tile(x + sx, y + sy));
-    if (a > 0) {
-      // Diagonal gradient from deep to light green with a faint paper grain.
-      const t = (x + y) / (2 * SIZE);
-      const grain = (random() - 0.5) * 4;
-      const rgb = [
-        clamp(0x1d + t * 0x2c + grain, 0, 255),
-        clamp(0x6a + t * 0x4a + grain, 0, 255),
-        clamp(0x55 + t * 0x30 + grain, 0, 255),
-      ];
-      blend(x, y, rgb, a);
-    }
-    // The note page behind the letter, with a folded corner.
-    const page = (sx, sy) => {
-      const px0 = x + sx;
-      const py0 = y + sy;
-      const body = roundRect(15, 12, 45, 50, 3)(px0, py0);
-      const fold = px0 + (12 - py0) - 38 + 8; // cut the top-right corner
-      return Math.max(body, -(-fold));
-    };
-    const pa = cover(page);
-    if (pa > 0) blend(x, y, [250 - random() * 2, 252 - random() * 2, 248 - random() * 2], pa * 0.96);
-    // Lines of text on the page.
-    for (const ly of [22, 28, 34]) {
-      const line = roundRect(20, ly, ly === 34 ? 33 : 40, ly + 2.2, 1.1);
-      const la = cover((sx, sy) => line(x + sx, y + sy));
-      if (la > 0) blend(x, y, [0x9b, 0xb8, 0xae], la);
-    }
-    // The ring of the letter Q and its tail.
-    const ring = (sx, sy) => Math.abs(Math.hypot(x + sx - 38, y + sy - 40) - 11) - 3.4;
-    const ra = cover(ring);
-    if (ra > 0) blend(x, y, [0xff, 0xc8 + (y - 28) * 0.8, 0x4a], ra);
-    const tail = (sx, sy) => {
-      const qx = x + sx - 46;
-      const qy = y + sy - 48;
-      const along = (qx + qy) / Math.SQRT2;
-      const across = (qx - qy) / Math.SQRT2;
-      return Math.max(Math.abs(across) - 2.6, Math.abs(along) - 6);
-    };
-    const ta = cover(tail);
-    if (ta > 0) blend(x, y, [0xff, 0xb0, 0x3a], ta);
-  }
-}
-
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y += 1) {
-  raw[y * (SIZE * 4 + 1)] = 0;
-  for (let x = 0; x < SIZE; x += 1) {
-    const i = (y * SIZE + x) * 4;
-    const o = y * (SIZE * 4 + 1) + 1 + x * 4;
-    for (let c = 0; c < 3; c += 1) raw[o + c] = Math.round(clamp(px[i + c], 0, 255));
-    raw[o + 3] = Math.round(clamp(px[i + 3], 0, 1) * 255);
-  }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk("IHDR", ihdr),
-  chunk("IDAT", deflateSync(raw, { level: 9 })),
-  chunk("IEND", Buffer.alloc(0)),
-]);
+const png = drawLogo(64);
 const uri = `data:image/png;base64,${png.toString("base64")}`;
 writeFileSync(
   new URL("../src/model/logo.ts", import.meta.url),
   `// Generated by scripts/make-logo.mjs: the 64x64 RGBA logo as a PNG data address.\nexport const LOGO_URI =\n  "${uri}";\n`,
 );
 console.log(`logo: ${png.length} bytes of PNG, ${uri.length} characters of data address`);
+
+// A platform may cut an installed icon to a circle or a rounded square: the tile fills the whole
+// picture and the page and letter keep inside the middle 80 % circle that every mask leaves.
+mkdirSync(new URL("../public/icons/", import.meta.url), { recursive: true });
+for (const size of [192, 512]) {
+  const icon = drawLogo(size, { fullBleed: true, scale: 0.8 });
+  writeFileSync(new URL(`../public/icons/app-${size}.png`, import.meta.url), icon);
+  console.log(`icon ${size}: ${icon.length} bytes of PNG`);
+}

@@ -27,7 +27,7 @@ const server = createServer((req, res) => {
   try {
     path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
   } catch {
-    // A malformed escape is the client's fault; it must not bring the server down.
+    // A malformed escape (a page asking for "/%E0%A4%A") is a bad request, not the end of the server.
     res.writeHead(400).end();
     return;
   }

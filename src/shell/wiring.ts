@@ -15,6 +15,7 @@ import { closePopovers, openPopover } from "../editor/popovers";
 import { fillSeams, seams } from "../model/seams";
 import { mendThemeIcon } from "./glyphs";
 import { installThemeStyles } from "./themes";
+import { installToolbarWheel } from "./toolbar-scroll";
 import "./toolbar.css";
 
 function byId(id: string): HTMLElement {
@@ -86,6 +87,7 @@ export function bindStaticEvents(): void {
     opener?.focus();
   });
   installFloatingEvents();
+  installToolbarWheel();
 }
 
 /** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */

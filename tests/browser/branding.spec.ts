@@ -19,13 +19,18 @@ test("the brand line, its change history, the logo and the page icons", async ({
     [...document.querySelectorAll("head link")].map((l) => ({
       rel: l.getAttribute("rel"),
       type: l.getAttribute("type"),
+      href: l.getAttribute("href")!.startsWith("data:") ? "logo" : l.getAttribute("href"),
       same: (l as HTMLLinkElement).href === (document.getElementById("brandLogo") as HTMLImageElement).src,
     })),
   );
+  // The installation manifest and its touch icon are in the markup; start-up adds the embedded logo.
   expect(links).toEqual([
-    { rel: "icon", type: "image/png", same: true },
-    { rel: "apple-touch-icon", type: null, same: true },
+    { rel: "manifest", type: null, href: "/manifest.webmanifest", same: false },
+    { rel: "apple-touch-icon", type: null, href: "/icons/app-192.png", same: false },
+    { rel: "icon", type: "image/png", href: "logo", same: true },
+    { rel: "apple-touch-icon", type: null, href: "logo", same: true },
   ]);
+  await expect(page.locator('head meta[name="theme-color"]')).toHaveAttribute("content", "#257b62");
   expect(await page.evaluate(() => window.__QuorvelTest.version)).toBe("3.0");
 });
 

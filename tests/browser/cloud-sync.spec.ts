@@ -495,4 +495,22 @@ test.describe("two devices, one cloud", () => {
     expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 로컬");
     expect(cloudBodies(cloud)).toEqual(["메모"]);
   });
+
+  test("a failed start of syncing shows its error; the next sign-in report starts again", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    failNext(cloud, "get", "unavailable", "a");
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    expect(stateRevision(cloud)).toBeNull();
+    // Saves while syncing is not ready schedule nothing.
+    await typeAtEnd(a.page, " 저장");
+    await expect.poll(async () => (await localNotes(a.page))[0]?.sheets[0]?.body).toBe("메모 저장");
+    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    await a.page.reload();
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    expect(cloudBodies(cloud)).toEqual(["메모 저장"]);
+  });
 });

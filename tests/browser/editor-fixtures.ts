@@ -44,6 +44,9 @@ export async function openWith(page: Page, notes: StoredNote[], lay: unknown): P
   );
   await page.goto("/");
   await expect(page.locator("#paneGrid .pane").first()).toBeVisible();
+  // Start-up draws the panes again before it tells how many notes it loaded: measure and press
+  // only in the final ones.
+  await expect(page.locator("#toast")).toContainText("불러옴");
 }
 
 export function editor(page: Page, index: number) {

@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, test } from "vitest";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-serve-"));
 let server: ChildProcess;
@@ -12,28 +12,35 @@ let base = "";
 beforeAll(async () => {
   mkdirSync(join(dir, "dist"));
   mkdirSync(join(dir, "dist-old"));
-  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>page</title>");
+  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(dir, "dist", "app.css"), "body{}");
   writeFileSync(join(dir, "dist-old", "secret.txt"), "not to be served");
   writeFileSync(join(dir, "secret.txt"), "not to be served");
-  server = spawn(process.execPath, [join(process.cwd(), "scripts", "serve.mjs"), join(dir, "dist")], {
+  server = spawn(process.execPath, ["scripts/serve.mjs", join(dir, "dist")], {
     env: { ...process.env, PORT: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   base = await new Promise<string>((resolve, reject) => {
     let out = "";
-    server.stdout?.on("data", (chunk: Buffer) => {
+    server.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
-      if (found) resolve(found[0]);
+      const match = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
+      if (match) resolve(match[0]);
     });
-    server.on("exit", (code) => reject(new Error(`server ended early (${code})`)));
+    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
 });
 
 afterAll(() => {
-  server?.kill();
+  server.kill();
   rmSync(dir, { recursive: true, force: true });
+});
+
+test("a malformed escape in the path is a bad request and the server keeps serving", async () => {
+  expect((await fetch(`${base}%E0%A4%A`)).status).toBe(400);
+  const page = await fetch(base);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain("<title>t</title>");
 });
 
 async function get(path: string): Promise<{ status: number; body: string; type: string | null }> {
@@ -41,11 +48,11 @@ async function get(path: string): Promise<{ status: number; body: string; type: 
   return { status: res.status, body: await res.text(), type: res.headers.get("content-type") };
 }
 
-describe("the static server", () => {
+describe("what the server hands out", () => {
   it("serves files with their type, and the page for unknown paths", async () => {
     expect(await get("/app.css")).toEqual({ status: 200, body: "body{}", type: "text/css; charset=utf-8" });
     const page = await get("/some/route");
-    expect([page.status, page.body]).toEqual([200, "<!doctype html><title>page</title>"]);
+    expect([page.status, page.body]).toEqual([200, "<!doctype html><title>t</title>"]);
   });
 
   it.each([
@@ -55,10 +62,5 @@ describe("the static server", () => {
     const res = await get(path);
     expect(res.status).toBe(403);
     expect(res.body).not.toContain("not to be served");
-  });
-
-  it("answers a malformed escape with 400 and keeps serving", async () => {
-    expect((await get("/%E0%A4%A")).status).toBe(400);
-    expect((await get("/")).status).toBe(200);
   });
 });
