@@ -2,7 +2,7 @@
 // PORT chooses the port (4173 when unset; 0 picks a free one); the address is printed once listening.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 
 const root = resolve(process.argv[2] ?? "dist");
 const port = Number(process.env.PORT ?? 4173);
@@ -31,9 +31,10 @@ const server = createServer((req, res) => {
     res.writeHead(400).end();
     return;
   }
-  // normalize() resolves any "..", and the prefix check keeps every request inside root.
+  // normalize() resolves any "..", and the check keeps every request inside root (a sibling
+  // folder whose name merely starts with root's, such as dist-old, is outside).
   let file = normalize(join(root, path));
-  if (!file.startsWith(root)) {
+  if (file !== root && !file.startsWith(root + sep)) {
     res.writeHead(403).end();
     return;
   }
