@@ -1004,9 +1004,9 @@ export function bindSidebarResize(): void {
   strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
   strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
   strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
-  // The stored width is the one start-up applies; measuring here would lay the page out before
-  // it holds anything, only to lay it out again once the list is drawn.
-  describeStrip(strip, sidebarWidth(safeGet(KEYS.sidebar)));
+  // The stored width is the one start-up applies. The window's width lays the page out, so it is
+  // read once the first draw has run, not before the page holds anything.
+  queueMicrotask(() => describeStrip(strip, sidebarWidth(safeGet(KEYS.sidebar))));
   strip.addEventListener("pointerdown", (down) => {
     if (down.button !== 0) return;
     down.preventDefault();

@@ -93,7 +93,8 @@ export function bindStaticEvents(): void {
 /** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
 export function installShell(): void {
   installThemeStyles();
-  mendThemeIcon();
+  // Measuring the font computes the page's styles; after the first draw that is done once, not twice.
+  queueMicrotask(mendThemeIcon);
   fillSeams({
     buildPopovers,
     bindStaticEvents,
