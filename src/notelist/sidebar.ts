@@ -805,8 +805,12 @@ function hasContent(note: Note): boolean {
 }
 
 // A confirmation may outlast the record it was asked about (another tab, the cloud).
-function stillListed(note: Note): boolean {
-  return state.notes.includes(note);
+/**
+ * The note's record in the list as it is now, or none when the note has left it. While a question
+ * waits, another tab or the cloud may have replaced the list with new records of the same notes.
+ */
+function listed(note: Note): Note | undefined {
+  return state.notes.includes(note) ? note : state.notes.find((n) => n.id === note.id);
 }
 
 /** Moves a note to the trash, asking first when it holds anything. */
@@ -817,7 +821,10 @@ export async function trashNote(note: Note): Promise<void> {
       `“${displayTitle(note)}” 노트를 휴지통으로 이동할까요?`,
       false,
     );
-    if (!ok || !stillListed(note) || note.trashed) return;
+    if (!ok) return;
+    const current = listed(note);
+    if (!current || current.trashed) return;
+    note = current;
   }
   const now = nowIso();
   note.trashed = true;
@@ -862,8 +869,9 @@ export async function deleteForever(note: Note): Promise<void> {
     `“${displayTitle(note)}” 노트를 완전히 삭제할까요? 이 작업은 되돌릴 수 없습니다.`,
     true,
   );
-  if (!ok || !stillListed(note)) return;
-  removeNotes([note], "delete");
+  const current = ok ? listed(note) : undefined;
+  if (!current) return;
+  removeNotes([current], "delete");
 }
 
 /** The trash button: enters the trash view, leaves an empty one, or empties it after asking. */
@@ -887,7 +895,10 @@ export async function handleTrashButton(): Promise<void> {
   if (!ok) return;
   // Only what was counted in the question is deleted, and only if it is still in the trash.
   removeNotes(
-    trashed.filter((note) => stillListed(note) && note.trashed),
+    trashed.flatMap((note) => {
+      const current = listed(note);
+      return current?.trashed ? [current] : [];
+    }),
     "empty-trash",
   );
 }

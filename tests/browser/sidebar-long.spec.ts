@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { listedTitles, openWith } from "./workspace-fixtures";
+import { listedTitles, openWith, storedNotes } from "./workspace-fixtures";
 
 const COUNT = 150;
 const seeds = Array.from({ length: COUNT }, (_, i) => ({
@@ -44,4 +44,27 @@ test("a search typed while the list is still being drawn shows only its own resu
   // Nothing of the interrupted first draw turns up afterwards.
   await page.locator("#searchInput").fill("");
   await expect.poll(() => listedTitles(page)).toEqual(expected);
+});
+
+test("a question answered after another tab replaced the list still acts on its note", async ({
+  page,
+  context,
+}) => {
+  await openWith(page, [
+    { id: "n-a", title: "가", bodies: ["본문"] },
+    { id: "n-t", title: "버린 노트", bodies: ["내용"], trashed: true },
+  ]);
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.locator("#toast")).toContainText("불러옴");
+  await page.locator("#trashToggle").click();
+  await page.locator('#noteList .note-item[data-id="n-t"] [data-action="delete"]').click();
+  await expect(page.locator("#confirmDialog")).toBeVisible();
+  // While this tab asks, the other one changes a note, and this tab takes the new list up.
+  await other.locator('#noteList .note-item[data-id="n-a"] [data-action="star"]').click();
+  await expect(page.locator("#toast")).toHaveText("다른 탭의 변경 사항을 반영했습니다.");
+  await page.locator("#confirmOk").click();
+  await expect(page.locator('#noteList .note-item[data-id="n-t"]')).toHaveCount(0);
+  await expect.poll(async () => (await storedNotes(page)).map((n) => n.id)).toEqual(["n-a"]);
+  expect((await storedNotes(page))[0]!.favorite).toBe(true);
 });
