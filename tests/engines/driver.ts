@@ -12,7 +12,7 @@ import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
 
 /** Key names as in `KeyboardEvent.key`; one character stands for itself. */
-export type KeyName = "Control" | "Shift" | "ArrowLeft" | "ArrowRight" | "Home" | "End" | "Escape" | string;
+export type KeyName = "Control" | "Shift" | "ArrowLeft" | "ArrowRight" | "Home" | "End" | "Escape" | "Backspace" | string;
 
 export interface EngineDriver {
   readonly name: "firefox" | "webkit";
@@ -123,6 +123,7 @@ const SELENIUM_KEYS: Record<string, string> = {
   Home: Key.HOME,
   End: Key.END,
   Escape: Key.ESCAPE,
+  Backspace: Key.BACK_SPACE,
 };
 
 function miniBrowser(): string | null {

@@ -176,7 +176,7 @@ export const ROUND: Step[] = [
           .__QuorvelTest;
         return { notes: hook.state.notes.length, locked: hook.locked };
       });
-      if (!equal({ notes: 0, locked: false })(start)) throw new Error(`start: ${JSON.stringify(start)}`);
+      if (start.notes !== 0 || start.locked !== false) throw new Error(`start: ${JSON.stringify(start)}`);
     },
   },
   {
@@ -290,7 +290,7 @@ export const ROUND: Step[] = [
       );
       if (archive[0]!.title !== TITLE) throw new Error(`archive title ${archive[0]!.title}`);
       const python = pythonReads(file!);
-      if (!equal({ bad: null, titles: [TITLE] })(python)) throw new Error(`python: ${JSON.stringify(python)}`);
+      if (python.bad !== null || !equal([TITLE])(python.titles)) throw new Error(`python: ${JSON.stringify(python)}`);
       memo.backupFile = file!;
       memo.backupIds = archive.map((n) => n.id);
     },
