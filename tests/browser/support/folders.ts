@@ -29,6 +29,11 @@ export interface FolderTestWindow {
   __openGate: () => void;
   /** How many file writers have been asked for while the gate was closed. */
   __heldWrites: number;
+  /** While set, files are created (looked up with create) only once this promise settles. */
+  __createGate: Promise<void> | null;
+  __openCreateGate: () => void;
+  /** How many file creations have been held while that gate was closed. */
+  __heldCreates: number;
   /** Every permission query and request the page made: call, folder name and mode. */
   __permissionCalls: { call: string; name: string; mode: string }[];
 }
@@ -42,6 +47,9 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
     w.__writeGate = null;
     w.__openGate = () => {};
     w.__heldWrites = 0;
+    w.__createGate = null;
+    w.__openCreateGate = () => {};
+    w.__heldCreates = 0;
     if (setup.picker === "absent") {
       Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
     } else {
@@ -73,6 +81,14 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
         return Promise.resolve(modes.has(mode) || modes.has("readwrite") ? "granted" : "prompt");
       };
     }
+    const getFile = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+      if (options?.create && w.__createGate) {
+        w.__heldCreates += 1;
+        await w.__createGate;
+      }
+      return getFile.call(this, name, options);
+    };
     const create = FileSystemFileHandle.prototype.createWritable;
     FileSystemFileHandle.prototype.createWritable = async function (options) {
       if (w.__writeGate) {
@@ -138,6 +154,23 @@ export async function holdWrites(page: Page): Promise<void> {
 
 export async function releaseWrites(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as FolderTestWindow).__openGate());
+}
+
+/** Holds every file creation back until `releaseCreates` is called. */
+export async function holdCreates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as FolderTestWindow;
+    w.__createGate = new Promise<void>((resolve) => {
+      w.__openCreateGate = () => {
+        w.__createGate = null;
+        resolve();
+      };
+    });
+  });
+}
+
+export async function releaseCreates(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as FolderTestWindow).__openCreateGate());
 }
 
 /** Entry names in an origin-private folder path such as "root/backup", sorted, folders ending in "/"; [] when it is missing. */
