@@ -114,9 +114,10 @@ test.describe("unreadable files under backup names", () => {
     try {
       // 1. A folder connected with a first backup, and a proper close so that all of it is on disk.
       let page = await open({ picker: { folder: "f" } }, "노트 0개 불러옴");
-      await page.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), [
-        makeNote("n-1", "일기"),
-      ]);
+      await page.evaluate(
+        (list) => window.__QuorvelTest.applyRecoveredData(list, null),
+        [makeNote("n-1", "일기")],
+      );
       await page.locator("#connectFolder").click();
       await expect(page.locator("#toast")).toHaveText("자동 백업 완료");
       const first = await folderFiles(page, "f/backup");

@@ -371,3 +371,19 @@ export async function readCopy(
     key,
   );
 }
+
+/** Writes the same archive bytes under each of the names into an origin-private folder path. */
+export async function putBackups(page: Page, path: string, names: string[], bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ path, names, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const name of names) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    { path, names, bytes: Array.from(bytes) },
+  );
+}
