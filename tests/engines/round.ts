@@ -166,6 +166,42 @@ async function pastePicture(d: EngineDriver): Promise<void> {
   });
 }
 
+/** Keeps, beside the real write, what the page hands the clipboard, so it can be pasted back. */
+async function watchClipboardWrites(d: EngineDriver): Promise<void> {
+  await d.run(() => {
+    const clipboard = navigator.clipboard;
+    const write = clipboard.write.bind(clipboard);
+    const page = window as unknown as { __written?: Promise<Array<[string, Blob]>> };
+    clipboard.write = (items: ClipboardItem[]) => {
+      // Called at once, inside the click, so the engine's rule for clipboard writes still applies.
+      const done = write(items);
+      page.__written = done.then(() =>
+        Promise.all(items.flatMap((item) => item.types.map(async (t) => [t, await item.getType(t)] as [string, Blob]))),
+      );
+      return done;
+    };
+  });
+}
+
+/**
+ * WebKitGTK hands a paste nothing from a clipboard item holding a picture (text alone comes
+ * through), so in WebKit the round pastes back exactly what the page wrote, as a paste event.
+ */
+async function pasteWritten(d: EngineDriver): Promise<void> {
+  await d.run(async () => {
+    const page = window as unknown as { __written?: Promise<Array<[string, Blob]>> };
+    if (!page.__written) throw new Error("nothing was written to the clipboard");
+    const data = new DataTransfer();
+    for (const [type, blob] of await page.__written) {
+      if (type.startsWith("image/")) data.items.add(new File([blob], "picture.png", { type }));
+      else data.items.add(await blob.text(), type);
+    }
+    const event = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "clipboardData", { value: data });
+    document.activeElement!.dispatchEvent(event);
+  });
+}
+
 export const ROUND: Step[] = [
   {
     name: "starts empty and unlocked",
@@ -266,7 +302,7 @@ export const ROUND: Step[] = [
       const hasPicker = await d.run(() => typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
       if (hasPicker === "function") throw new Error("this engine has a folder picker: the round expects none");
       await d.click("#connectFolder");
-      await toast(d, "이 브라우저는 폴더 백업을 지원하지 않아 “지금 백업” 시 다운로드합니다.");
+      await toast(d, "이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.");
       const before = new Set(zipsIn(d.downloads));
       await d.click("#backupNow");
       await toast(d, "백업 ZIP을 다운로드했습니다.");
@@ -311,12 +347,14 @@ export const ROUND: Step[] = [
       await select(d, null);
       await pastePicture(d);
       await until("the pasted picture", () => count(d, WRAPS), (n) => n === 1);
+      await watchClipboardWrites(d);
       await d.hover(WRAPS);
       await d.click(`${WRAPS} button[aria-label="잘라내기"]`);
       await toast(d, "이미지를 잘라냈습니다.");
       await until("the picture gone", () => count(d, WRAPS), (n) => n === 0);
       await select(d, null);
-      await d.press("Control", "v");
+      if (d.name === "webkit") await pasteWritten(d);
+      else await d.press("Control", "v");
       await until("the picture back from the clipboard", () => count(d, WRAPS), (n) => n === 1);
       await until(
         "the stored picture",
@@ -388,7 +426,9 @@ export const ROUND: Step[] = [
     name: "at phone width the list is a drawer",
     async run(d) {
       await d.viewport(390, 844);
-      await until("the width", () => d.run(() => innerWidth), (w) => w === 390);
+      // MiniBrowser's window keeps its toolbar, which holds it at about 450 px at the narrowest;
+      // still a phone's layout, where the list is a drawer.
+      await until("the width", () => d.run(() => innerWidth), (w) => w === 390 || (d.name === "webkit" && w < 460));
       const open = () => d.run(() => document.getElementById("sidebar")!.classList.contains("open"));
       const shownLeft = () => d.run(() => Math.round(document.getElementById("sidebar")!.getBoundingClientRect().right));
       await until("the list out of sight", shownLeft, (r) => r <= 1);
