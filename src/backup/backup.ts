@@ -50,14 +50,19 @@ const LOCKED_TEXT = "복구 대기 · 저장 차단";
 const LOCKED_TIP = "복구가 끝날 때까지 저장을 차단합니다.";
 const HEALTH_TIP = "브라우저 내부 보조 저장소를 확인하지 못했습니다. 지금 백업을 권장합니다.";
 export const READ_BACK_FAILED = "기록한 백업 파일을 다시 읽어 확인하지 못했습니다";
+export const NO_PERMISSION = "폴더 권한이 없습니다.";
+const FAILED_MARK = "백업 실패";
+const ASK_TIP = " 페이지를 한 번 누르면 폴더 권한을 다시 요청합니다.";
 
 let folderHandle: FolderHandle | null = null;
 let folderPermission: PermissionState = "prompt";
 let autoBackupTimer: ReturnType<typeof setTimeout> | null = null;
 let autoBackupDue = 0;
 let autoStatusTimer: ReturnType<typeof setInterval> | null = null;
-/** True from a failed backup until the next successful one; shown in the status line. */
-let lastBackupFailed = false;
+/** The reason of the last backup when it failed, until the next successful one; shown in the status line. */
+let lastFailure: string | null = null;
+/** Set when a backup found the folder's permission gone and could not ask: the next click asks. */
+let askAtNextClick = false;
 /** The end of the backup that runs now; the next one starts after it (see `createBackup`). */
 let backupQueue: Promise<unknown> = Promise.resolve();
 
@@ -75,7 +80,9 @@ export function backupInfo() {
     permission: folderPermission,
     pending: autoBackupTimer !== null,
     due: autoBackupTimer ? autoBackupDue : null,
-    failed: lastBackupFailed,
+    failed: lastFailure !== null,
+    failure: lastFailure,
+    askAtNextClick,
   };
 }
 
@@ -95,16 +102,20 @@ export function updateBackupStatus(): void {
     return;
   }
   const granted = isFolderGranted();
-  const parts = [state.saveStatus || "저장됨"];
+  // A failed backup leads the line, which the toolbar may cut at its end.
+  const parts = lastFailure === null ? [] : [FAILED_MARK];
+  parts.push(state.saveStatus || "저장됨");
   parts.push(!folderHandle ? "폴더 없음" : granted ? "폴더 ✓" : "재연결 필요");
   if (autoBackupTimer) {
     parts.push(`백업 ${Math.max(1, Math.ceil((autoBackupDue - Date.now()) / 60_000))}분`);
   }
-  if (lastBackupFailed) parts.push("백업 실패");
   if (state.copyHealth !== 2) parts.push("저장 점검 필요");
   if (line) {
     line.textContent = parts.join(" · ");
-    line.title = state.copyHealth === 2 ? "" : HEALTH_TIP;
+    const tips = lastFailure === null ? [] : [`백업 실패: ${lastFailure}${askAtNextClick ? ASK_TIP : ""}`];
+    if (state.copyHealth !== 2) tips.push(HEALTH_TIP);
+    line.title = tips.join("\n");
+    line.classList.toggle("failed", lastFailure !== null);
   }
   if (button) {
     button.textContent = !folderHandle ? "폴더" : granted ? "연결됨" : "재연결";
@@ -181,6 +192,46 @@ async function verifyWritten(dir: FolderHandle, name: string, ids: readonly stri
   }
 }
 
+/**
+ * Requests read-write permission. Without a user gesture (a timed backup) the platform refuses to
+ * ask and throws; that is a missing permission, asked for again at the user's next click.
+ */
+async function askPermission(folder: FolderHandle): Promise<PermissionState> {
+  let permission: PermissionState;
+  try {
+    permission = await requestPermission(folder, "readwrite");
+  } catch (err) {
+    if (isAbort(err)) return "prompt";
+    console.warn("폴더 권한을 요청하지 못했습니다.", err);
+    askAtNextClick = true;
+    return "prompt";
+  }
+  if (permission === "granted") askAtNextClick = false;
+  return permission;
+}
+
+/**
+ * The click after a backup that could not ask for the folder's permission: that click is the user
+ * gesture the request needs. Granted, the missed backup is made at once. The folder and backup
+ * buttons ask on their own, so a click on them is left to them.
+ */
+async function askAfterClick(event: Event): Promise<void> {
+  const folder = folderHandle;
+  if (!askAtNextClick || !folder || isSaveLocked()) return;
+  const target = event.target as Element | null;
+  if (target?.closest?.("#connectFolder, #backupNow")) return;
+  askAtNextClick = false;
+  try {
+    folderPermission = await requestPermission(folder, "readwrite");
+  } catch (err) {
+    if (!isAbort(err)) console.warn("폴더 권한을 요청하지 못했습니다.", err);
+    return;
+  } finally {
+    updateBackupStatus();
+  }
+  if (folderPermission === "granted") await createBackup({ automatic: true });
+}
+
 async function runBackup(automatic: boolean): Promise<string | null> {
   if (isSaveLocked()) return null;
   flushPending();
@@ -197,14 +248,14 @@ async function runBackup(automatic: boolean): Promise<string | null> {
       const name = backupFilename(now);
       downloadBlob(blob, name);
       safeSet(KEYS.lastBackup, now.toISOString());
-      lastBackupFailed = false;
+      lastFailure = null;
       showToast("백업 ZIP을 다운로드했습니다.");
       updateBackupStatus();
       return name;
     }
     if (folderPermission !== "granted") {
-      folderPermission = await requestPermission(folder, "readwrite");
-      if (folderPermission !== "granted") throw new Error("폴더 권한이 없습니다.");
+      folderPermission = await askPermission(folder);
+      if (folderPermission !== "granted") throw new Error(NO_PERMISSION);
     }
     const dir = await subfolder(folder, BACKUP_FOLDER, true);
     const name = await uniqueBackupFilename(dir, now);
@@ -219,7 +270,8 @@ async function runBackup(automatic: boolean): Promise<string | null> {
     await applyRetention(dir);
     safeSet(KEYS.lastBackup, now.toISOString());
     state.saveStatus = "백업 완료";
-    lastBackupFailed = false;
+    lastFailure = null;
+    askAtNextClick = false;
     showToast(automatic ? "자동 백업 완료" : `백업 완료: ${name}`);
     if (pendingAtBuild && autoBackupTimer === pendingAtBuild) cancelAutoBackup();
     updateBackupStatus();
@@ -228,7 +280,7 @@ async function runBackup(automatic: boolean): Promise<string | null> {
     // A backup failure is not a storage failure: saving works, so neither the banner nor the
     // internal copy's health changes; the toast and the status line tell it.
     console.warn("백업 실패", err);
-    lastBackupFailed = true;
+    lastFailure = failureMessage(err);
     showToast(`백업에 실패했습니다: ${failureMessage(err)}`, 4500);
     updateBackupStatus();
     return null;
@@ -283,7 +335,7 @@ async function reconnect(folder: FolderHandle): Promise<boolean> {
 export async function connectBackupFolder(): Promise<void> {
   if (folderHandle && (await reconnect(folderHandle))) return;
   if (!hasFolderPicker()) {
-    showToast("이 브라우저는 폴더 백업을 지원하지 않아 “지금 백업” 시 다운로드합니다.", 4000);
+    showToast("이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.", 4000);
     return;
   }
   try {
@@ -307,7 +359,7 @@ export async function connectBackupFolder(): Promise<void> {
 export async function manualBackup(): Promise<void> {
   if (isSaveLocked()) return;
   if (hasFolderPicker() && !folderHandle) {
-    await confirmAction("백업 폴더 연결 필요", "먼저 “폴더 연결”을 눌러 백업할 위치를 선택하세요.", false);
+    await confirmAction("백업 폴더 연결 필요", "먼저 “폴더”를 눌러 백업할 위치를 선택하세요.", false);
     return;
   }
   await createBackup();
@@ -338,4 +390,5 @@ export async function restoreFolderHandleState(): Promise<void> {
 export function bindBackupControls(): void {
   document.getElementById("connectFolder")?.addEventListener("click", () => void connectBackupFolder());
   document.getElementById("backupNow")?.addEventListener("click", () => void manualBackup());
+  document.addEventListener("click", (event) => void askAfterClick(event), true);
 }

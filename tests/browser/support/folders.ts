@@ -16,6 +16,11 @@ export interface PickerSetup {
   refused?: string[];
   /** Folders by name whose permission is not granted until a request grants it, mode by mode. */
   prompting?: string[];
+  /**
+   * Folders by name whose permission is not granted and whose request, as the platform does it,
+   * throws without a user gesture and grants within one.
+   */
+  gestureOnly?: string[];
   /** The picker fails with a type error when given a start folder, as some platforms do. */
   startInTypeError?: boolean;
 }
@@ -59,6 +64,25 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
     }
     const refused = new Set(setup.refused ?? []);
     const granted = new Map((setup.prompting ?? []).map((name) => [name, new Set<string>()]));
+    const gestureOnly = new Map((setup.gestureOnly ?? []).map((name) => [name, false]));
+    // A real click or key press counts as a gesture for the task that handles it. (The platform's
+    // own activation flag cannot tell: scripts the test runs count as gestures too.)
+    let inGesture = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      inGesture = false;
+    };
+    for (const type of ["pointerdown", "click", "keydown"]) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (!event.isTrusted) return;
+          inGesture = true;
+          channel.port2.postMessage(null);
+        },
+        true,
+      );
+    }
     w.__permissionCalls = [];
     const proto = FileSystemHandle.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const call of ["queryPermission", "requestPermission"]) {
@@ -67,6 +91,17 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
         const mode = (args[0] as { mode?: string } | undefined)?.mode ?? "read";
         w.__permissionCalls.push({ call, name: this.name, mode });
         if (refused.has(this.name)) return Promise.resolve(call === "queryPermission" ? "prompt" : "denied");
+        if (gestureOnly.has(this.name)) {
+          if (call === "requestPermission" && !gestureOnly.get(this.name)) {
+            if (!inGesture) {
+              return Promise.reject(
+                new DOMException("User activation is required to request permissions.", "SecurityError"),
+              );
+            }
+            gestureOnly.set(this.name, true);
+          }
+          return Promise.resolve(gestureOnly.get(this.name) ? "granted" : "prompt");
+        }
         const modes = granted.get(this.name);
         if (!modes) return original.apply(this, args);
         if (call === "requestPermission") modes.add(mode);
