@@ -12,7 +12,16 @@ import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
 
 /** Key names as in `KeyboardEvent.key`; one character stands for itself. */
-export type KeyName = "Control" | "Shift" | "ArrowLeft" | "ArrowRight" | "Home" | "End" | "Escape" | "Backspace" | string;
+export type KeyName =
+  | "Control"
+  | "Shift"
+  | "ArrowLeft"
+  | "ArrowRight"
+  | "Home"
+  | "End"
+  | "Escape"
+  | "Backspace"
+  | string;
 
 export interface EngineDriver {
   readonly name: "firefox" | "webkit";
@@ -51,7 +60,9 @@ function which(name: string): string | null {
 export async function launchFirefox(): Promise<EngineDriver> {
   const executablePath = process.env.FIREFOX_PATH ?? which("firefox-esr") ?? which("firefox");
   if (!executablePath)
-    throw new Error("Firefox was not found. Install it with: sudo apt-get install -y firefox-esr (or set FIREFOX_PATH).");
+    throw new Error(
+      "Firefox was not found. Install it with: sudo apt-get install -y firefox-esr (or set FIREFOX_PATH).",
+    );
   const downloads = mkdtempSync(join(tmpdir(), "quorvel-firefox-"));
   // With a display (the npm script runs under xvfb-run) Firefox runs headed, where the system
   // clipboard works as a person's does.
@@ -171,7 +182,9 @@ export async function launchWebKit(): Promise<EngineDriver> {
   const driverPath = which("WebKitWebDriver");
   const binary = miniBrowser();
   if (!driverPath || !binary)
-    throw new Error("WebKitGTK was not found. Install it with: sudo apt-get install -y webkit2gtk-driver xvfb xauth");
+    throw new Error(
+      "WebKitGTK was not found. Install it with: sudo apt-get install -y webkit2gtk-driver xvfb xauth",
+    );
   if (!process.env.DISPLAY) throw new Error("The WebKit round needs a display: run it under xvfb-run -a.");
   // MiniBrowser saves downloads in its home folder: a fresh one per round.
   const home = mkdtempSync(join(tmpdir(), "quorvel-webkit-"));
@@ -225,7 +238,10 @@ export async function launchWebKit(): Promise<EngineDriver> {
       await driver.actions().keyDown(Key.CONTROL).move({ origin: el }).click().keyUp(Key.CONTROL).perform();
     },
     async hover(selector) {
-      await driver.actions().move({ origin: await find(selector) }).perform();
+      await driver
+        .actions()
+        .move({ origin: await find(selector) })
+        .perform();
     },
     async type(text) {
       const actions = driver.actions();
@@ -247,7 +263,10 @@ export async function launchWebKit(): Promise<EngineDriver> {
       const frame = (await driver.executeScript(
         "return [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]",
       )) as [number, number];
-      await driver.manage().window().setRect({ width: width + frame[0], height: height + frame[1] });
+      await driver
+        .manage()
+        .window()
+        .setRect({ width: width + frame[0], height: height + frame[1] });
     },
     async close() {
       try {

@@ -65,19 +65,28 @@ const value = (d: EngineDriver, selector: string) =>
 const count = (d: EngineDriver, selector: string) =>
   d.run((s: string) => document.querySelectorAll(s).length, selector);
 const titles = (d: EngineDriver) =>
-  d.run(() => Array.from(document.querySelectorAll("#noteList .note-item .note-title"), (e) => e.textContent));
+  d.run(() =>
+    Array.from(document.querySelectorAll("#noteList .note-item .note-title"), (e) => e.textContent),
+  );
 
 const EDITOR = "#paneGrid .pane.focused .editor";
 const TITLE_INPUT = "#paneGrid .pane.focused .title-input";
 const WRAPS = `${EDITOR} .image-wrap`;
 
 async function toast(d: EngineDriver, want: string): Promise<void> {
-  await until("the notice", () => text(d, "#toast"), (t) => t === want);
+  await until(
+    "the notice",
+    () => text(d, "#toast"),
+    (t) => t === want,
+  );
 }
 
 /** Errors the page recorded, less the cloud SDK's vendor address, which this machine cannot reach. */
 export async function pageErrors(d: EngineDriver): Promise<string[]> {
-  const all = await d.run((key: string) => JSON.parse(sessionStorage.getItem(key) ?? "[]") as string[], ERRORS_KEY);
+  const all = await d.run(
+    (key: string) => JSON.parse(sessionStorage.getItem(key) ?? "[]") as string[],
+    ERRORS_KEY,
+  );
   return all.filter((e) => !e.includes(FIREBASE_SDK_BASE));
 }
 
@@ -113,7 +122,11 @@ async function select(d: EngineDriver, word: string | null): Promise<void> {
     word,
   );
   if (word !== null)
-    await until("the selection", () => d.run(() => String(document.getSelection())), (s) => s === word);
+    await until(
+      "the selection",
+      () => d.run(() => String(document.getSelection())),
+      (s) => s === word,
+    );
 }
 
 /** Replaces the search field's text by typing, as a person does. */
@@ -176,7 +189,9 @@ async function watchClipboardWrites(d: EngineDriver): Promise<void> {
       // Called at once, inside the click, so the engine's rule for clipboard writes still applies.
       const done = write(items);
       page.__written = done.then(() =>
-        Promise.all(items.flatMap((item) => item.types.map(async (t) => [t, await item.getType(t)] as [string, Blob]))),
+        Promise.all(
+          items.flatMap((item) => item.types.map(async (t) => [t, await item.getType(t)] as [string, Blob])),
+        ),
       );
       return done;
     };
@@ -208,8 +223,9 @@ export const ROUND: Step[] = [
     async run(d) {
       await toast(d, "노트 0개 불러옴");
       const start = await d.run(() => {
-        const hook = (window as unknown as { __QuorvelTest: { state: { notes: unknown[] }; locked: boolean } })
-          .__QuorvelTest;
+        const hook = (
+          window as unknown as { __QuorvelTest: { state: { notes: unknown[] }; locked: boolean } }
+        ).__QuorvelTest;
         return { notes: hook.state.notes.length, locked: hook.locked };
       });
       if (start.notes !== 0 || start.locked !== false) throw new Error(`start: ${JSON.stringify(start)}`);
@@ -219,8 +235,10 @@ export const ROUND: Step[] = [
     name: "a new note with a Korean title and body",
     async run(d) {
       await d.click("#newNote");
-      await until("the title field has the caret", () => d.run(() => document.activeElement?.className), (c) =>
-        String(c).includes("title-input"),
+      await until(
+        "the title field has the caret",
+        () => d.run(() => document.activeElement?.className),
+        (c) => String(c).includes("title-input"),
       );
       await d.type(TITLE);
       await d.click(EDITOR);
@@ -237,8 +255,16 @@ export const ROUND: Step[] = [
     name: "a second sheet, then back to the first",
     async run(d) {
       await d.click("#paneGrid .pane.focused .add-sheet");
-      await until("two tabs", () => count(d, "#paneGrid .pane.focused .sheet-tab"), (n) => n === 2);
-      await until("the new sheet is shown", () => text(d, EDITOR), (t) => t === "");
+      await until(
+        "two tabs",
+        () => count(d, "#paneGrid .pane.focused .sheet-tab"),
+        (n) => n === 2,
+      );
+      await until(
+        "the new sheet is shown",
+        () => text(d, EDITOR),
+        (t) => t === "",
+      );
       await d.type(SECOND);
       await until(
         "the second body",
@@ -246,7 +272,11 @@ export const ROUND: Step[] = [
         equal([BODY, SECOND]),
       );
       await d.click("#paneGrid .pane.focused .sheet-tab:not(.active) .sheet-name");
-      await until("the first sheet is shown", () => text(d, EDITOR), (t) => t === BODY);
+      await until(
+        "the first sheet is shown",
+        () => text(d, EDITOR),
+        (t) => t === BODY,
+      );
     },
   },
   {
@@ -276,10 +306,14 @@ export const ROUND: Step[] = [
         await search(d, query);
         await until(`the list for "${query}"`, () => titles(d), equal(want));
       }
-      await until("the empty result line", async () => {
-        await search(d, "ㅋㅋㅋ");
-        return text(d, "#noteList .note-empty");
-      }, (t) => t === "검색 결과가 없습니다.");
+      await until(
+        "the empty result line",
+        async () => {
+          await search(d, "ㅋㅋㅋ");
+          return text(d, "#noteList .note-empty");
+        },
+        (t) => t === "검색 결과가 없습니다.",
+      );
       await search(d, "");
       await until("the list again", () => titles(d), equal([TITLE]));
     },
@@ -289,8 +323,16 @@ export const ROUND: Step[] = [
     async run(d) {
       await d.reload();
       await toast(d, "노트 1개 불러옴");
-      await until("the title", () => value(d, TITLE_INPUT), (v) => v === TITLE);
-      await until("the bold word", () => text(d, `${EDITOR} span[style*="font-weight"]`), (t) => t === "산다");
+      await until(
+        "the title",
+        () => value(d, TITLE_INPUT),
+        (v) => v === TITLE,
+      );
+      await until(
+        "the bold word",
+        () => text(d, `${EDITOR} span[style*="font-weight"]`),
+        (t) => t === "산다",
+      );
       const sheets = (await stored(d))[0]!.sheets.map((s) => s.body);
       if (!equal([`사과와 배를 <span data-fmt="bold" style="font-weight: 700;">산다</span>`, SECOND])(sheets))
         throw new Error(`bodies after the reload: ${JSON.stringify(sheets)}`);
@@ -299,8 +341,11 @@ export const ROUND: Step[] = [
   {
     name: "the folder button tells, and a backup downloads as a ZIP both readers read",
     async run(d, memo) {
-      const hasPicker = await d.run(() => typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker);
-      if (hasPicker === "function") throw new Error("this engine has a folder picker: the round expects none");
+      const hasPicker = await d.run(
+        () => typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker,
+      );
+      if (hasPicker === "function")
+        throw new Error("this engine has a folder picker: the round expects none");
       await d.click("#connectFolder");
       await toast(d, "이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.");
       const before = new Set(zipsIn(d.downloads));
@@ -318,15 +363,19 @@ export const ROUND: Step[] = [
         () =>
           d.run((base64: string) => {
             const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-            const hook = (window as unknown as { __QuorvelTest: { readBackupBuffer(b: Uint8Array): { notes: StoredNote[] } } })
-              .__QuorvelTest;
+            const hook = (
+              window as unknown as {
+                __QuorvelTest: { readBackupBuffer(b: Uint8Array): { notes: StoredNote[] } };
+              }
+            ).__QuorvelTest;
             return hook.readBackupBuffer(bytes).notes.map((n) => ({ id: n.id, title: n.title }));
           }, readFileSync(file!).toString("base64")),
         (notes) => notes.length === 1,
       );
       if (archive[0]!.title !== TITLE) throw new Error(`archive title ${archive[0]!.title}`);
       const python = pythonReads(file!);
-      if (python.bad !== null || !equal([TITLE])(python.titles)) throw new Error(`python: ${JSON.stringify(python)}`);
+      if (python.bad !== null || !equal([TITLE])(python.titles))
+        throw new Error(`python: ${JSON.stringify(python)}`);
       memo.backupFile = file!;
       memo.backupIds = archive.map((n) => n.id);
     },
@@ -346,16 +395,28 @@ export const ROUND: Step[] = [
     async run(d) {
       await select(d, null);
       await pastePicture(d);
-      await until("the pasted picture", () => count(d, WRAPS), (n) => n === 1);
+      await until(
+        "the pasted picture",
+        () => count(d, WRAPS),
+        (n) => n === 1,
+      );
       await watchClipboardWrites(d);
       await d.hover(WRAPS);
       await d.click(`${WRAPS} button[aria-label="잘라내기"]`);
       await toast(d, "이미지를 잘라냈습니다.");
-      await until("the picture gone", () => count(d, WRAPS), (n) => n === 0);
+      await until(
+        "the picture gone",
+        () => count(d, WRAPS),
+        (n) => n === 0,
+      );
       await select(d, null);
       if (d.name === "webkit") await pasteWritten(d);
       else await d.press("Control", "v");
-      await until("the picture back from the clipboard", () => count(d, WRAPS), (n) => n === 1);
+      await until(
+        "the picture back from the clipboard",
+        () => count(d, WRAPS),
+        (n) => n === 1,
+      );
       await until(
         "the stored picture",
         async () => (await stored(d))[0]!.sheets[0]!.body,
@@ -370,13 +431,29 @@ export const ROUND: Step[] = [
       await d.type(OTHER);
       await d.click(EDITOR);
       await d.type("안건");
-      const other = await until("the other note", async () => (await stored(d)).find((n) => n.title === OTHER), Boolean);
+      const other = await until(
+        "the other note",
+        async () => (await stored(d)).find((n) => n.title === OTHER),
+        Boolean,
+      );
       await d.click(`#noteList .note-item:not([data-id="${other!.id}"]) .note-main`);
-      await until("the first note shown", () => value(d, TITLE_INPUT), (v) => v === TITLE);
+      await until(
+        "the first note shown",
+        () => value(d, TITLE_INPUT),
+        (v) => v === TITLE,
+      );
       await select(d, "사과");
       await d.click("#linkButton");
-      await until("the link dialog", () => d.run(() => (document.getElementById("linkDialog") as HTMLDialogElement).open), (o) => o);
-      await until("the link text", () => value(d, "#linkText"), (v) => v === "사과");
+      await until(
+        "the link dialog",
+        () => d.run(() => (document.getElementById("linkDialog") as HTMLDialogElement).open),
+        (o) => o,
+      );
+      await until(
+        "the link text",
+        () => value(d, "#linkText"),
+        (v) => v === "사과",
+      );
       // Choosing an option of a native list is not something every driver can do by pointer.
       await d.run((id: string) => {
         const select = document.getElementById("linkNote") as HTMLSelectElement;
@@ -385,11 +462,23 @@ export const ROUND: Step[] = [
       }, other!.id);
       await d.click("#linkApply");
       const LINK = `${EDITOR} a[data-link-type="note"]`;
-      await until("the link", () => text(d, LINK), (t) => t === "사과");
+      await until(
+        "the link",
+        () => text(d, LINK),
+        (t) => t === "사과",
+      );
       await d.click(LINK, { control: true });
-      await until("the linked note shown", () => value(d, TITLE_INPUT), (v) => v === OTHER);
+      await until(
+        "the linked note shown",
+        () => value(d, TITLE_INPUT),
+        (v) => v === OTHER,
+      );
       await d.press("Control", "z");
-      await until("back on the first note", () => value(d, TITLE_INPUT), (v) => v === TITLE);
+      await until(
+        "back on the first note",
+        () => value(d, TITLE_INPUT),
+        (v) => v === TITLE,
+      );
     },
   },
   {
@@ -410,15 +499,31 @@ export const ROUND: Step[] = [
     name: "a restore from a chosen ZIP file",
     async run(d, memo) {
       if (!memo.backupFile) throw new Error("no backup from the earlier step");
-      await until("two notes before", async () => (await stored(d)).length, (n) => n === 2);
+      await until(
+        "two notes before",
+        async () => (await stored(d)).length,
+        (n) => n === 2,
+      );
       await d.click("#restoreButton");
-      await until("the restore dialog", () => d.run(() => (document.getElementById("restoreDialog") as HTMLDialogElement).open), (o) => o);
+      await until(
+        "the restore dialog",
+        () => d.run(() => (document.getElementById("restoreDialog") as HTMLDialogElement).open),
+        (o) => o,
+      );
       await d.upload("#backupFileInput", memo.backupFile);
-      await until("the chosen file listed", () => count(d, "#restoreList input[type=radio]"), (n) => n === 1);
+      await until(
+        "the chosen file listed",
+        () => count(d, "#restoreList input[type=radio]"),
+        (n) => n === 1,
+      );
       await d.click("#restoreApply");
       const name = memo.backupFile.split("/").pop();
       await toast(d, `“${name}” 복원 완료`);
-      await until("the notes of the backup", async () => (await stored(d)).map((n) => n.id), equal(memo.backupIds));
+      await until(
+        "the notes of the backup",
+        async () => (await stored(d)).map((n) => n.id),
+        equal(memo.backupIds),
+      );
       await until("the list", () => titles(d), equal([TITLE]));
     },
   },
@@ -428,16 +533,29 @@ export const ROUND: Step[] = [
       await d.viewport(390, 844);
       // MiniBrowser's window keeps its toolbar, which holds it at about 450 px at the narrowest;
       // still a phone's layout, where the list is a drawer.
-      await until("the width", () => d.run(() => innerWidth), (w) => w === 390 || (d.name === "webkit" && w < 460));
+      await until(
+        "the width",
+        () => d.run(() => innerWidth),
+        (w) => w === 390 || (d.name === "webkit" && w < 460),
+      );
       const open = () => d.run(() => document.getElementById("sidebar")!.classList.contains("open"));
-      const shownLeft = () => d.run(() => Math.round(document.getElementById("sidebar")!.getBoundingClientRect().right));
+      const shownLeft = () =>
+        d.run(() => Math.round(document.getElementById("sidebar")!.getBoundingClientRect().right));
       await until("the list out of sight", shownLeft, (r) => r <= 1);
       await d.click("#sidebarToggle");
       await until("the drawer open", open, (o) => o);
-      await until("the drawer in place", () => d.run(() => Math.round(document.getElementById("sidebar")!.getBoundingClientRect().left)), (x) => x === 0);
+      await until(
+        "the drawer in place",
+        () => d.run(() => Math.round(document.getElementById("sidebar")!.getBoundingClientRect().left)),
+        (x) => x === 0,
+      );
       await d.click("#noteList .note-item .note-main");
       await until("the drawer closed", open, (o) => !o);
-      await until("the note shown", () => value(d, TITLE_INPUT), (v) => v === TITLE);
+      await until(
+        "the note shown",
+        () => value(d, TITLE_INPUT),
+        (v) => v === TITLE,
+      );
     },
   },
 ];

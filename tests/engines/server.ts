@@ -38,7 +38,8 @@ export interface RoundServer {
 
 export async function serveDist(dir = "dist"): Promise<RoundServer> {
   const root = resolve(dir);
-  if (!existsSync(join(root, "index.html"))) throw new Error(`${root}/index.html is missing: run "npm run build" first.`);
+  if (!existsSync(join(root, "index.html")))
+    throw new Error(`${root}/index.html is missing: run "npm run build" first.`);
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path === "/__engine-probe.js") {
@@ -55,7 +56,10 @@ export async function serveDist(dir = "dist"): Promise<RoundServer> {
     if (file.endsWith(".html")) {
       body = body.toString("utf8").replace("<head>", '<head><script src="/__engine-probe.js"></script>');
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
     res.end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
