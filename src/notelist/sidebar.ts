@@ -772,7 +772,7 @@ function clearSearch(): void {
 
 /** Copies a note to the end of its group, with fresh ids, and opens the copy. */
 export function copyNote(source: Note): void {
-  flushPending();
+  void flushPending();
   const now = nowIso();
   const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
   const activeAt = Math.max(
