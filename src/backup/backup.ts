@@ -27,23 +27,39 @@ import {
   hasFolderPicker,
   isAbort,
   isFolderHandle,
+  isNotFound,
   listEntries,
+  moveFile,
   pickFolder,
   queryPermission,
   readFile,
+  readTail,
   removeFile,
   requestPermission,
   subfolder,
+  withTabLock,
   writeFile,
 } from "./folder";
-import { backupFilename, retentionRemovals } from "./retention";
-import { parseZip } from "./zip";
+import { backupFilename, isRuleBackup, retentionRemovals } from "./retention";
+import { END_RECORD_SPAN, hasEndRecord, parseZip } from "./zip";
 
 export const AUTO_BACKUP_DELAY = 600_000;
 export const STATUS_REFRESH = 30_000;
 export const BACKUP_FOLDER = "backup";
 const DOWNLOAD_RELEASE = 2000;
 const UNIQUE_TRIES = 120;
+/** Every tab of the page writes into the folder under this one lock, one backup at a time. */
+const FOLDER_LOCK = "quorvel-backup-folder";
+const LOCK_PATIENCE = 120_000;
+const LOCK_TIMEOUT = "다른 탭의 백업이 끝나지 않아 기다리지 못했습니다.";
+/**
+ * A backup is written under a name of its own attempt first and gets its backup name only once it
+ * has been read back. Such names end in ".part", so no listing takes them for backups.
+ */
+export const ATTEMPT_PREFIX = ".quorvel-writing-";
+const ATTEMPT_SUFFIX = ".part";
+/** An attempt's leftover this much older than the attempt that finds it is from a dead tab. */
+const ATTEMPT_STALE = 3_600_000;
 
 const LOCKED_TEXT = "복구 대기 · 저장 차단";
 const LOCKED_TIP = "복구가 끝날 때까지 저장을 차단합니다.";
@@ -135,8 +151,8 @@ function cancelAutoBackup(): void {
 }
 
 /** Starts the ten-minute timer after a save that finds none pending; a pending one is never restarted. */
-export function scheduleAutoBackup(reason: string): void {
-  if (reason === "first-run" || !folderHandle || isSaveLocked() || autoBackupTimer) return;
+export function scheduleAutoBackup(): void {
+  if (!folderHandle || isSaveLocked() || autoBackupTimer) return;
   autoBackupDue = Date.now() + AUTO_BACKUP_DELAY;
   autoBackupTimer = setTimeout(() => {
     autoBackupTimer = null;
@@ -156,10 +172,42 @@ export async function uniqueBackupFilename(dir: FolderHandle, date: Date): Promi
   return backupFilename(new Date(date.getTime() + UNIQUE_TRIES * 1000));
 }
 
-/** Removes the backups the policy no longer keeps; a failed removal is only reported. */
-export async function applyRetention(dir: FolderHandle): Promise<void> {
+const isAttemptName = (name: string): boolean =>
+  name.startsWith(ATTEMPT_PREFIX) && name.endsWith(ATTEMPT_SUFFIX);
+
+/**
+ * Removes the backups the policy no longer keeps; a failed removal is only reported. Only backups
+ * that read count (a whole file with its end record; `written` was just read back): an empty file
+ * under a backup name, left by a crash, is removed, and any other unreadable one is left for the
+ * user and never takes a readable backup's place. Leftover attempts older than `attemptTime` by
+ * an hour are removed too.
+ */
+export async function applyRetention(
+  dir: FolderHandle,
+  written: string | null = null,
+  attemptTime: number | null = null,
+): Promise<void> {
   const names = (await listEntries(dir)).filter((e) => e.kind === "file").map((e) => e.name);
-  for (const name of retentionRemovals(names, new Date())) {
+  const unreadable = new Set<string>();
+  const leftovers: string[] = [];
+  for (const name of names) {
+    const attempt = isAttemptName(name);
+    if (name === written || (!attempt && !isRuleBackup(name))) continue;
+    try {
+      const { tail, size, lastModified } = await readTail(dir, name, END_RECORD_SPAN);
+      if (attempt) {
+        if (attemptTime !== null && lastModified < attemptTime - ATTEMPT_STALE) leftovers.push(name);
+      } else if (size === 0) {
+        leftovers.push(name);
+      } else if (!hasEndRecord(tail, size)) {
+        unreadable.add(name);
+      }
+    } catch (err) {
+      if (!isNotFound(err)) unreadable.add(name);
+    }
+  }
+  const uncounted = new Set([...unreadable, ...leftovers]);
+  for (const name of [...leftovers, ...retentionRemovals(names, new Date(), uncounted)]) {
     try {
       await removeFile(dir, name);
     } catch (err) {
@@ -183,12 +231,16 @@ export function downloadBlob(blob: Blob, filename: string): void {
 
 /**
  * Reads the written file back: it must be exactly the archive's bytes, and a ZIP whose every CRC
- * checks and which holds the note list. No body is parsed again: equal bytes are the same notes.
+ * checks and which holds the note list; its last change. No body is parsed again: equal bytes
+ * are the same notes.
  */
-async function verifyWritten(dir: FolderHandle, name: string, bytes: Uint8Array): Promise<void> {
+async function verifyWritten(dir: FolderHandle, name: string, bytes: Uint8Array): Promise<number> {
   let back: Uint8Array;
+  let lastModified: number;
   try {
-    back = new Uint8Array(await (await readFile(dir, name)).arrayBuffer());
+    const file = await readFile(dir, name);
+    lastModified = file.lastModified;
+    back = new Uint8Array(await file.arrayBuffer());
   } catch (err) {
     throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
   }
@@ -201,6 +253,7 @@ async function verifyWritten(dir: FolderHandle, name: string, bytes: Uint8Array)
   } catch (err) {
     throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
   }
+  return lastModified;
 }
 
 /** Byte-for-byte equality, compared a word at a time where both arrays allow it. */
@@ -216,6 +269,47 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   }
   for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
+}
+
+function attemptName(): string {
+  const id =
+    typeof crypto.randomUUID === "function"
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${ATTEMPT_PREFIX}${id}${ATTEMPT_SUFFIX}`;
+}
+
+/**
+ * Writes the archive into the folder and gives it a free backup name, holding the tabs' folder
+ * lock: under its attempt's own name first, read back, then moved (or, where files cannot be
+ * moved, written again and read back) to the name. Then the retention policy runs. A failure
+ * removes only what this attempt wrote.
+ */
+async function placeBackup(dir: FolderHandle, date: Date, blob: Blob, bytes: Uint8Array): Promise<string> {
+  return withTabLock(FOLDER_LOCK, LOCK_PATIENCE, LOCK_TIMEOUT, async () => {
+    const temp = attemptName();
+    let name: string;
+    let attemptTime: number;
+    try {
+      await writeFile(dir, temp, blob);
+      attemptTime = await verifyWritten(dir, temp, bytes);
+      name = await uniqueBackupFilename(dir, date);
+      if (!(await moveFile(dir, temp, name).catch(() => false))) {
+        try {
+          await writeFile(dir, name, blob);
+          await verifyWritten(dir, name, bytes);
+        } catch (err) {
+          // The name was free under the lock: what it holds now is this attempt's.
+          await removeFile(dir, name).catch(() => {});
+          throw err;
+        }
+      }
+    } finally {
+      await removeFile(dir, temp).catch(() => {});
+    }
+    await applyRetention(dir, name, attemptTime);
+    return name;
+  });
 }
 
 /**
@@ -286,16 +380,7 @@ async function runBackup(automatic: boolean): Promise<string | null> {
       if (folderPermission !== "granted") throw new Error(NO_PERMISSION);
     }
     const dir = await subfolder(folder, BACKUP_FOLDER, true);
-    const name = await uniqueBackupFilename(dir, now);
-    try {
-      await writeFile(dir, name, blob);
-      await verifyWritten(dir, name, bytes);
-    } catch (err) {
-      // A file that does not read back is no backup; under a backup's name it would count as one.
-      await removeFile(dir, name).catch(() => {});
-      throw err;
-    }
-    await applyRetention(dir);
+    const name = await placeBackup(dir, now, blob, bytes);
     await copy;
     safeSet(KEYS.lastBackup, now.toISOString());
     state.saveStatus = "백업 완료";
@@ -317,8 +402,8 @@ async function runBackup(automatic: boolean): Promise<string | null> {
 }
 
 /**
- * Writes one backup; the file name, or null when nothing was written. Backups run one after
- * another: a call made while one runs waits for it, so two never probe the same free name.
+ * Writes one backup; the file name, or null when nothing was written. Backups of this tab run one
+ * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
 export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
   const run = backupQueue.then(() => withProgress(() => runBackup(options.automatic ?? false)));

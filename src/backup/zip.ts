@@ -180,6 +180,23 @@ function findEndRecord(bytes: Uint8Array, view: DataView): number {
   return nearest;
 }
 
+/** How many bytes from a file's end hold its end record, whatever comment it carries. */
+export const END_RECORD_SPAN = END_SEARCH;
+
+/**
+ * A cheap test that a file of `size` bytes is a whole archive, from its last `END_RECORD_SPAN`
+ * bytes (or all of them): the end record is there and its central directory lies before it.
+ * A write cut short fails it; only a full read proves the entries.
+ */
+export function hasEndRecord(tail: Uint8Array, size: number): boolean {
+  if (size < END_SIZE || tail.length < END_SIZE) return false;
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const at = findEndRecord(tail, view);
+  if (at < 0) return false;
+  const endAt = size - tail.length + at;
+  return view.getUint32(at + 16, true) + view.getUint32(at + 12, true) <= endAt;
+}
+
 /**
  * The entries of an archive, name to a copy of the content bytes (views into one fresh buffer),
  * in central-directory order

@@ -7,17 +7,20 @@ import {
   holdWrites,
   installFolders,
   installStorageFaults,
+  putBackups,
   putFiles,
+  pythonBackup,
   pythonReadsBackup,
   releaseWrites,
   runBackup,
   startApp,
 } from "./support/folders";
-import { KV } from "./support/stores";
+import { KV, makeNote } from "./support/stores";
 import { answerConfirm } from "./workspace-fixtures";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
 const BACKUP_NAME = /^backup-\d{4}(-\d{2}){5}\.zip$/;
+const ARCHIVE = pythonBackup([makeNote("b-1", "예전 백업")]);
 
 const status = (page: Page) => page.locator("#backupStatus");
 const folderButton = (page: Page) => page.locator("#connectFolder");
@@ -317,7 +320,8 @@ for (const c of RETENTION) {
     test(c.title, async ({ page }) => {
       await installFolders(page, { picker: "cancel" });
       await startPaused(page, c.now, { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
-      await putFiles(page, "f/backup", Object.fromEntries(c.seeded.map((n) => [n, "x"])));
+      // Readable backups: only those count for the policy.
+      await putBackups(page, "f/backup", c.seeded, ARCHIVE);
       // A folder with a backup's name is never touched either.
       await putFiles(page, "f/backup/backup-2020-01-01-00-00-00.zip", {});
       await page.locator("#backupNow").click();
@@ -405,7 +409,7 @@ test.describe("a backup counts once it is read back", () => {
       { length: 12 },
       (_, i) => `backup-2026-03-10-08-${String(i).padStart(2, "0")}-00.zip`,
     );
-    await putFiles(page, "f/backup", Object.fromEntries(older.map((n) => [n, "x"])));
+    await putBackups(page, "f/backup", older, ARCHIVE);
     await page.evaluate(() => {
       (window as unknown as { __truncateWrites: boolean }).__truncateWrites = true;
     });

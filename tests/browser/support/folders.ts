@@ -34,6 +34,11 @@ export interface FolderTestWindow {
   __openGate: () => void;
   /** How many file writers have been asked for while the gate was closed. */
   __heldWrites: number;
+  /** While set, files are created (looked up with create) only once this promise settles. */
+  __createGate: Promise<void> | null;
+  __openCreateGate: () => void;
+  /** How many file creations have been held while that gate was closed. */
+  __heldCreates: number;
   /** Every permission query and request the page made: call, folder name and mode. */
   __permissionCalls: { call: string; name: string; mode: string }[];
 }
@@ -47,6 +52,9 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
     w.__writeGate = null;
     w.__openGate = () => {};
     w.__heldWrites = 0;
+    w.__createGate = null;
+    w.__openCreateGate = () => {};
+    w.__heldCreates = 0;
     if (setup.picker === "absent") {
       Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
     } else {
@@ -108,6 +116,14 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
         return Promise.resolve(modes.has(mode) || modes.has("readwrite") ? "granted" : "prompt");
       };
     }
+    const getFile = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+      if (options?.create && w.__createGate) {
+        w.__heldCreates += 1;
+        await w.__createGate;
+      }
+      return getFile.call(this, name, options);
+    };
     const create = FileSystemFileHandle.prototype.createWritable;
     FileSystemFileHandle.prototype.createWritable = async function (options) {
       if (w.__writeGate) {
@@ -173,6 +189,23 @@ export async function holdWrites(page: Page): Promise<void> {
 
 export async function releaseWrites(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as FolderTestWindow).__openGate());
+}
+
+/** Holds every file creation back until `releaseCreates` is called. */
+export async function holdCreates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as FolderTestWindow;
+    w.__createGate = new Promise<void>((resolve) => {
+      w.__openCreateGate = () => {
+        w.__createGate = null;
+        resolve();
+      };
+    });
+  });
+}
+
+export async function releaseCreates(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as FolderTestWindow).__openCreateGate());
 }
 
 /** Entry names in an origin-private folder path such as "root/backup", sorted, folders ending in "/"; [] when it is missing. */
@@ -371,5 +404,21 @@ export async function readCopy(
         };
       }),
     key,
+  );
+}
+
+/** Writes the same archive bytes under each of the names into an origin-private folder path. */
+export async function putBackups(page: Page, path: string, names: string[], bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ path, names, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const name of names) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    { path, names, bytes: Array.from(bytes) },
   );
 }
