@@ -3,6 +3,8 @@
 import { defineConfig } from "@playwright/test";
 import base from "./playwright.config";
 
+const server = base.webServer as { command: string; env: Record<string, string> };
+
 export default defineConfig({
   ...base,
   testIgnore: undefined,
@@ -11,4 +13,6 @@ export default defineConfig({
   // Real round trips and transactions that back off: slower than the in-memory cloud.
   timeout: 120_000,
   use: { ...base.use, backend: "emulator" } as typeof base.use,
+  // The emulators listen on loopback ports, which the page's policy allows only in this tier.
+  webServer: { ...server, env: { ...server.env, QUORVEL_POLICY_LOOPBACK: "1" } },
 });

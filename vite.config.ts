@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
 import { sdkImportMap } from "./src/cloud/settings";
+import { withPolicy } from "./src/shell/policy";
 
 // The cloud SDK is never bundled: the page imports it from the vendor's address, and this import
 // map, first in the head, makes the browser check each module against its pinned digest.
@@ -13,12 +14,29 @@ function cloudSdkImportMap(): Plugin {
   };
 }
 
+// The content security policy names every inline script by its hash, so it is written last, once
+// the page's scripts are inlined.
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "quorvel-content-security-policy",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      async handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset" || typeof page.source !== "string") throw new Error("no built index.html");
+        page.source = await withPolicy(page.source);
+      },
+    },
+  };
+}
+
 // One self-contained page: every script and style is inlined into dist/index.html,
 // beside what public/ serves as it is (offline worker, manifest, icons).
 export default defineConfig({
   // The site is served from its root: the head's manifest and icon addresses stay absolute, so the
   // page that the offline worker answers for any path still finds them.
-  plugins: [cloudSdkImportMap(), viteSingleFile({ overrideConfig: { base: "/" } })],
+  plugins: [cloudSdkImportMap(), viteSingleFile({ overrideConfig: { base: "/" } }), contentSecurityPolicy()],
   build: {
     target: "es2022",
     outDir: "dist",

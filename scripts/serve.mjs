@@ -1,6 +1,6 @@
 // Serves the built page (dist/) on 127.0.0.1 until stopped.
 // PORT chooses the port (4173 when unset; 0 picks a free one); the address is printed once listening.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
@@ -20,6 +20,16 @@ const TYPES = {
 if (!existsSync(join(root, "index.html"))) {
   console.error(`${root}/index.html is missing: run "npm run build" first.`);
   process.exit(1);
+}
+
+// For tests against local emulators only: the page's policy may then also connect to loopback
+// ports. A policy can only be narrowed by a second one, so the page's own is widened in place.
+const LOOPBACK_CONNECTIONS = process.env.QUORVEL_POLICY_LOOPBACK === "1";
+function widenForLoopback(html) {
+  return html.replace(
+    /(<meta http-equiv="Content-Security-Policy" content="[^"]*connect-src )/,
+    "$1http://127.0.0.1:* ws://127.0.0.1:* ",
+  );
 }
 
 const server = createServer((req, res) => {
@@ -43,6 +53,10 @@ const server = createServer((req, res) => {
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "cache-control": "no-cache",
   });
+  if (LOOPBACK_CONNECTIONS && extname(file) === ".html") {
+    res.end(widenForLoopback(readFileSync(file, "utf8")));
+    return;
+  }
   createReadStream(file).pipe(res);
 });
 

@@ -3,6 +3,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { item, openWith, type SeedNote } from "./workspace-fixtures";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// axe-core goes into the page as a script of the test's own, which the page's policy refuses.
+test.use({ bypassCSP: true });
 
 interface Found {
   id: string;

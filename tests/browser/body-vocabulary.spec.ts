@@ -1,6 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
 
+// Source modules go into the page as scripts of the test's own, which the page's policy refuses.
+test.use({ bypassCSP: true });
+
 type Sanitize = typeof import("../../src/editor/sanitize");
 declare const __sanitize: Sanitize;
 

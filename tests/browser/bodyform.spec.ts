@@ -2,6 +2,9 @@ import { expect, test } from "@playwright/test";
 import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
 import { bundleModule } from "../support/bundle";
 
+// Source modules go into the page as scripts of the test's own, which the page's policy refuses.
+test.use({ bypassCSP: true });
+
 type Records = typeof import("../../src/model/records");
 declare const __records: Records;
 declare const __fired: string[];

@@ -3,6 +3,9 @@ import { editor, layout, note, openWith } from "./editor-fixtures";
 import { serveSdk } from "./support/sdk-files";
 import { settled } from "./support/settle";
 
+// The sanitiser alone: without the page's policy behind it, a vector it let through would run.
+test.use({ bypassCSP: true });
+
 // Each vector tries to set window.__pwned or to log "PWNED"; none may succeed.
 const VECTORS = [
   "<script>window.__pwned = 'script'; console.log('PWNED script')</script>",

@@ -2,6 +2,9 @@ import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { editor, layout, note, openWith, storedBody } from "./editor-fixtures";
 
+// The sanitiser alone: without the page's policy behind it, a vector it let through would run.
+test.use({ bypassCSP: true });
+
 // Bodies as another tab, a backup file or an older version could have stored them. Each holds
 // the text "표식" and tries to restyle, cover or imitate the page, submit, or fetch.
 const HOSTILE: ReadonlyArray<readonly [string, string]> = [

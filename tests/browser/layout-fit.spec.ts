@@ -2,6 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
 import { item, openWith } from "./workspace-fixtures";
 
+// Source modules go into the page as scripts of the test's own, which the page's policy refuses.
+test.use({ bypassCSP: true });
+
 type Glyphs = typeof import("../../src/shell/glyphs");
 declare const __glyphs: Glyphs;
 

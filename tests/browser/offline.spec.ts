@@ -124,32 +124,36 @@ test("the manifest, an icon or the worker opened in a tab never replaces the off
   await expect(tab.locator("#noteList .note-title")).toHaveText(["오프라인 메모"]);
 });
 
-test("requests of other origins and other methods never come from the cache", async ({ page, site }) => {
-  await openOnline(page, site);
-  // Which answers the worker gave (from its cache or its own fetch), and which went past it.
-  const throughWorker: string[] = [];
-  page.on("response", (response) => {
-    if (response.url().endsWith("/api/echo")) {
-      const from = response.url().startsWith(site.origin) ? "same" : "other";
-      throughWorker.push(`${response.request().method()} ${from} ${response.fromServiceWorker()}`);
-    }
+test.describe("the worker's answers to the page's requests", () => {
+  // The page itself fetches nothing; these requests probe the worker, past the page's policy.
+  test.use({ bypassCSP: true });
+  test("requests of other origins and other methods never come from the cache", async ({ page, site }) => {
+    await openOnline(page, site);
+    // Which answers the worker gave (from its cache or its own fetch), and which went past it.
+    const throughWorker: string[] = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith("/api/echo")) {
+        const from = response.url().startsWith(site.origin) ? "same" : "other";
+        throughWorker.push(`${response.request().method()} ${from} ${response.fromServiceWorker()}`);
+      }
+    });
+    const answers = await page.evaluate(
+      async ({ shell, other }) => {
+        const cache = await caches.open(shell);
+        for (const url of ["/api/echo", `${other}/api/echo`]) await cache.put(url, new Response("cached"));
+        const text = (request: Promise<Response>) => request.then((r) => r.text());
+        return {
+          get: await text(fetch("/api/echo")),
+          post: await text(fetch("/api/echo", { method: "POST", body: "x" })),
+          otherOrigin: await text(fetch(`${other}/api/echo`)),
+        };
+      },
+      { shell: SHELL, other: site.otherOrigin },
+    );
+    expect(answers).toEqual({ get: "cached", post: "network", otherOrigin: "network" });
+    await expect.poll(() => throughWorker).toHaveLength(3);
+    expect(throughWorker).toEqual(["GET same true", "POST same false", "GET other false"]);
   });
-  const answers = await page.evaluate(
-    async ({ shell, other }) => {
-      const cache = await caches.open(shell);
-      for (const url of ["/api/echo", `${other}/api/echo`]) await cache.put(url, new Response("cached"));
-      const text = (request: Promise<Response>) => request.then((r) => r.text());
-      return {
-        get: await text(fetch("/api/echo")),
-        post: await text(fetch("/api/echo", { method: "POST", body: "x" })),
-        otherOrigin: await text(fetch(`${other}/api/echo`)),
-      };
-    },
-    { shell: SHELL, other: site.otherOrigin },
-  );
-  expect(answers).toEqual({ get: "cached", post: "network", otherOrigin: "network" });
-  await expect.poll(() => throughWorker).toHaveLength(3);
-  expect(throughWorker).toEqual(["GET same true", "POST same false", "GET other false"]);
 });
 
 test("a new worker with another shell version leaves only its own shell cache and other caches", async ({

@@ -1,6 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { bundleModule } from "../support/bundle";
 
+// Source modules go into the page as scripts of the test's own, which the page's policy refuses.
+test.use({ bypassCSP: true });
+
 type Toast = typeof import("../../src/ui/toast");
 type Confirm = typeof import("../../src/ui/confirm");
 declare const __toast: Toast;
