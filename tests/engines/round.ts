@@ -558,4 +558,30 @@ export const ROUND: Step[] = [
       );
     },
   },
+  {
+    name: "the page's policy refuses what a body slipped into an editor tries",
+    async run(d) {
+      const outcome = await d.run(async (selector: string) => {
+        const seen = new Set<string>();
+        document.addEventListener("securitypolicyviolation", (e) => seen.add(e.effectiveDirective));
+        // Port 9 on loopback: nothing the round runs listens there.
+        document.querySelector(selector)!.innerHTML =
+          '<img src="data:image/png;base64,AAAA" onerror="window.__ran = 1"><img src="http://127.0.0.1:9/picture.png">';
+        const sent = await fetch("http://127.0.0.1:9/send").then(
+          () => "sent",
+          () => "refused",
+        );
+        for (let i = 0; i < 50 && seen.size < 3; i += 1) await new Promise((r) => setTimeout(r, 100));
+        return { sent, ran: (window as { __ran?: number }).__ran ?? null, seen: [...seen].sort() };
+      }, EDITOR);
+      // WebKit names an inline handler's directive script-src, the others script-src-attr.
+      const seen = outcome.seen.map((s) => (s === "script-src" ? "script-src-attr" : s)).sort();
+      if (
+        outcome.sent !== "refused" ||
+        outcome.ran !== null ||
+        !equal(["connect-src", "img-src", "script-src-attr"])(seen)
+      )
+        throw new Error(`under the policy: ${JSON.stringify(outcome)}`);
+    },
+  },
 ];
