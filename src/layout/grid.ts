@@ -4,7 +4,7 @@
  */
 import { enterHistory } from "../editor/history";
 import { showBody } from "../editor/sanitize";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
@@ -150,7 +150,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   title.addEventListener("focus", () => focusPane(index));
   title.addEventListener("input", () => {
     note.title = title.value;
-    note.updatedAt = nowIso();
+    stampChange(note);
     seams.schedulePeerTitleSync(note.id, title);
     scheduleNoteSave("title", null);
     debounceSidebar();

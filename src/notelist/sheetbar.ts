@@ -7,7 +7,7 @@
 import { leaveHistory } from "../editor/history";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
@@ -245,7 +245,7 @@ export function switchSheet(index: number, sheetId: string): void {
   if (!pane || !note || note.trashed || !note.sheets.some((s) => s.id === sheetId)) return;
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
-  note.updatedAt = nowIso();
+  stampChange(note);
   leaveHistory(index);
   runtime(index).nav.length = 0;
   renderPanes();

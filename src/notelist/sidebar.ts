@@ -4,7 +4,16 @@
  */
 import { leaveHistory } from "../editor/history";
 import { spacedHead } from "../model/bodyform";
-import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
+import {
+  getNote,
+  newNote,
+  nextOrder,
+  nowIso,
+  stampChange,
+  stripHtml,
+  uid,
+  uniqueNoteCopyTitle,
+} from "../model/records";
 import { seams } from "../model/seams";
 import { sidebarWidth } from "../model/startup";
 import { state } from "../model/state";
@@ -826,10 +835,9 @@ export async function trashNote(note: Note): Promise<void> {
     if (!current || current.trashed) return;
     note = current;
   }
-  const now = nowIso();
+  const now = stampChange(note);
   note.trashed = true;
   note.trashedAt = now;
-  note.updatedAt = now;
   for (const pane of state.layout.panes) {
     if (pane.noteId === note.id) {
       pane.noteId = null;
@@ -845,7 +853,7 @@ export function restoreNote(note: Note): void {
   note.trashed = false;
   note.trashedAt = null;
   note.order = nextOrder(note.favorite);
-  note.updatedAt = nowIso();
+  stampChange(note);
   saveNotes({ reason: "restore-note" });
   renderSidebar();
 }
@@ -916,10 +924,9 @@ export function reorderNote(dragId: string, targetId: string): void {
   if (from < 0 || to < 0) return;
   group.splice(from, 1);
   group.splice(to, 0, dragged);
-  const now = nowIso();
   group.forEach((note, i) => {
     note.order = i;
-    note.updatedAt = now;
+    stampChange(note);
   });
   saveNotes({ reason: "reorder" });
   renderSidebar();
@@ -1052,7 +1059,7 @@ function onListClick(ev: MouseEvent): void {
   if (action === "star") {
     note.favorite = !note.favorite;
     note.order = nextOrder(note.favorite);
-    note.updatedAt = nowIso();
+    stampChange(note);
     saveNotes({ reason: "favorite" });
     renderSidebar();
   } else if (action === "restore") {
