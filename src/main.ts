@@ -10,7 +10,7 @@ import {
 import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
-import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
+import { allDeletedIds, liftCloudDeletions, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
 import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
@@ -55,6 +55,7 @@ fillSeams({
   cloudReady,
   cloudApplying,
   markCloudDeleted,
+  liftDeletions: liftCloudDeletions,
   deletedNoteIds: allDeletedIds,
   cloudSignedIn: () => cloud.user !== null,
 });

@@ -28,8 +28,8 @@ import {
   connected,
   setCloudStatus,
 } from "./connection";
-import { getCloudDeleted, storeCloudDeleted } from "./deleted";
-import { planCloudMerge } from "./merge";
+import { getCloudDeleted } from "./deleted";
+import { planCloudMerge, storeMergedDeletions } from "./merge";
 import type { CloudUser } from "./ops";
 import { cloud, cloudSession, errorText, stopStateListener } from "./state";
 
@@ -115,7 +115,7 @@ async function mergeWith(uid: string, payload: CloudPayload): Promise<CloudPaylo
     stopStateListener();
     return null;
   }
-  storeCloudDeleted(merged.deletedIds, uid);
+  storeMergedDeletions(merged, uid);
   return merged;
 }
 
@@ -135,7 +135,8 @@ function adopt(notes: Note[], reason: string): void {
   }
 }
 
-const payloadText = (p: CloudPayload) => JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds });
+const payloadText = (p: CloudPayload) =>
+  JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds, deletedAt: p.deletedAt, liftedAt: p.liftedAt });
 
 function listen(user: CloudUser): void {
   const { sdk } = connected();

@@ -13,6 +13,8 @@ export const KEYS = {
   cloudConfig: "quorvel-cloud-config-v1",
   cloudDevice: "quorvel-cloud-device-v1",
   cloudDeleted: "quorvel-cloud-deleted-v1",
+  /** The last restore or recovery of any tab: `{ id, at }`; a tab that sees a new one takes it whole. */
+  restored: "quorvel-restored-v1",
 } as const;
 
 /** The revision of the cloud state last applied or written for one signed-in user. */

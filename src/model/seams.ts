@@ -85,7 +85,9 @@ export const seams = {
   markCloudDeleted: (_ids: string[]): void => {},
   /** Every note id recorded as deleted for good, on any account: such notes are never taken back. */
   deletedNoteIds: (): ReadonlySet<string> => new Set<string>(),
-  /** True while a cloud account is signed in (restored notes then carry the time of the restore). */
+  /** Lifts the deletion for good of notes brought back by a restore at the given time. */
+  liftDeletions: (_ids: string[], _at: string): void => {},
+  /** True while a cloud account is signed in. */
   cloudSignedIn: (): boolean => false,
   /** Installs the pointer drag on a note item of the normal view. */
   installNotePointerDrag: (_item: HTMLElement, _list: HTMLElement, _noteId: string): void => {},
