@@ -338,8 +338,9 @@ export function handleStorageSync(ev: StorageEvent): void {
       deferred = incoming;
       return;
     }
-    if (deferred) {
-      // One held back earlier and not merged yet: this one joins it, merged now.
+    if (deferred || primaryFailed) {
+      // One held back earlier and not merged yet joins this one; and while this page's last
+      // change could not be written, taking the other list whole would drop that change.
       deferred = incoming;
       takeDeferredChange();
       return;

@@ -28,6 +28,7 @@ import {
   saveLayout,
   saveNotes,
   setAllowZeroOnce,
+  writeIdbSnapshot,
 } from "../model/store";
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
@@ -779,8 +780,19 @@ function clearSearch(): void {
   if (field) field.value = "";
 }
 
-/** Copies a note to the end of its group, with fresh ids, and opens the copy. */
-export function copyNote(source: Note): void {
+export const COPY_NOTICES = {
+  saved: "노트를 복사했습니다.",
+  keptInternally:
+    "노트를 복사했지만 저장 공간에 쓰지 못해 브라우저 내부 사본에만 보관했습니다. 지금 “백업”을 눌러 보관하세요.",
+  unsaved:
+    "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
+} as const;
+
+/**
+ * Copies a note to the end of its group, with fresh ids, and opens the copy. When the save fails
+ * the notice says where the copy is kept, if anywhere: only the internal copy, or nowhere.
+ */
+export async function copyNote(source: Note): Promise<void> {
   flushPending();
   const now = nowIso();
   const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
@@ -803,10 +815,15 @@ export function copyNote(source: Note): void {
     trashedAt: null,
   };
   state.notes.push(copy);
-  saveNotes({ reason: "copy-note" });
+  const saved = saveNotes({ reason: "copy-note" });
   selectNote(copy.id);
   closeMobileSidebar();
-  showToast("노트를 복사했습니다.");
+  if (saved) {
+    showToast(COPY_NOTICES.saved);
+    return;
+  }
+  const kept = await writeIdbSnapshot();
+  showToast(kept ? COPY_NOTICES.keptInternally : COPY_NOTICES.unsaved, 6000);
 }
 
 function hasContent(note: Note): boolean {
@@ -1067,7 +1084,7 @@ function onListClick(ev: MouseEvent): void {
   } else if (action === "delete") {
     void deleteForever(note);
   } else if (action === "copy") {
-    copyNote(note);
+    void copyNote(note);
   } else if (action === "trash") {
     void trashNote(note);
   } else if (target.closest(".note-main")) {

@@ -91,9 +91,17 @@ describe("readable text of a note", () => {
   it.each([
     ["an empty note", note(""), "제목 없음\n==============================\n\n[Sheet1]\n\n"],
     [
-      "lines joined and pictures counted",
+      "each line break a line feed, pictures counted",
       note("   ", [["그림", '첫 줄<br>둘째 줄<img src="data:image/png;base64,AA=="><br><img src="x.png">']]),
-      "   \n==============================\n\n[그림]\n첫 줄둘째 줄\n[이미지 2개 포함]\n",
+      "   \n==============================\n\n[그림]\n첫 줄\n둘째 줄\n\n[이미지 2개 포함]\n",
+    ],
+    [
+      "a shopping list, an empty line and formatting across lines",
+      note("장보기 목록", [
+        ["Sheet1", "우유 두 팩<br>계란 한 판<br>사과 다섯 개"],
+        ["메모", "<b>가<br>나</b><br><br>다<br>"],
+      ]),
+      "장보기 목록\n==============================\n\n[Sheet1]\n우유 두 팩\n계란 한 판\n사과 다섯 개\n\n[메모]\n가\n나\n\n다\n\n",
     ],
     [
       "references decoded, link texts kept, sheets in order",
