@@ -462,9 +462,9 @@ export async function applyRecoveredData(notes: unknown, layout: unknown): Promi
     deletedHere.delete(note.id);
   }
   state.notes = restored;
-  knownRestore = crypto.randomUUID();
   // Written before the list, so that every tab that hears of the list finds it is a restore.
-  safeSet(KEYS.restored, JSON.stringify({ id: knownRestore, at: stamp }));
+  const mark = crypto.randomUUID();
+  knownRestore = safeSet(KEYS.restored, JSON.stringify({ id: mark, at: stamp })) ? mark : storedRestore();
   seams.liftDeletions(
     restored.map((note) => note.id),
     stamp,
