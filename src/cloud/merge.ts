@@ -3,7 +3,9 @@
  * between tabs (later `updatedAt` wins, equal times by the greater JSON text), after dropping every
  * note whose id is deleted for good on either side, unless a later restore lifted that deletion.
  */
-import { mergeNotes } from "../model/merge";
+import { cloudBaseKey } from "../model/keys";
+import { safeGet, safeSet } from "../model/kv";
+import { mergeNotes, printsOf } from "../model/merge";
 import type { Note } from "../model/types";
 import type { CloudPayload } from "./codec";
 import {
@@ -15,6 +17,23 @@ import {
   storeCloudDeleted,
 } from "./deleted";
 import { cloud } from "./state";
+
+/** The content prints of the notes this device last shared with the account's cloud. */
+export function cloudBase(uid: string | null): Map<string, string> {
+  if (uid === null) return new Map();
+  try {
+    const value: unknown = JSON.parse(safeGet(cloudBaseKey(uid)) ?? "{}");
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return new Map();
+    return new Map(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === "string"));
+  } catch {
+    return new Map();
+  }
+}
+
+/** Records the notes of a cloud state this device read or wrote as the versions it shares. */
+export function storeCloudBase(uid: string, notes: readonly Note[]): void {
+  safeSet(cloudBaseKey(uid), JSON.stringify(Object.fromEntries(printsOf(notes))));
+}
 
 /** The merge result without storing the deletion record. */
 export function planCloudMerge(
@@ -33,7 +52,10 @@ export function planCloudMerge(
     // A restore later than the deletion brought the note back: the id leaves the record.
     if (!isLifted(id, deletedAt, liftedAt)) deleted.push(id);
   }
-  const { notes } = mergeNotes(local, payload?.notes ?? [], { deleted: new Set(deleted) });
+  const { notes } = mergeNotes(local, payload?.notes ?? [], {
+    deleted: new Set(deleted),
+    base: cloudBase(uid),
+  });
   const times: Stamps = {};
   for (const id of deleted) if (deletedAt[id] !== undefined) times[id] = deletedAt[id]!;
   return withStamps({ notes, deletedIds: deleted }, times, liftedAt);

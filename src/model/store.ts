@@ -11,7 +11,7 @@ import { hasDatabase, idbGet, idbPut } from "./idb";
 import { copyWrites } from "./integrity";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
-import { mergeNotes } from "./merge";
+import { conflictNotice, mergeNotes, printsOf } from "./merge";
 import { changeStamp, deepClone, normalizeNotes, nowIso, validIso } from "./records";
 import { seams } from "./seams";
 import { initialLayout, state } from "./state";
@@ -62,6 +62,8 @@ export const setKnownWrites = (writes: number): void => {
  * page deleted for good, which no list from elsewhere brings back.
  */
 let baseIds = new Set<string>();
+/** Content prints of the list the store held when this page last wrote or took it. */
+let basePrints = new Map<string, string>();
 let deferred: Note[] | null = null;
 const deletedHere = new Set<string>();
 
@@ -83,6 +85,7 @@ function storedRestore(): string {
 /** The list the store holds now is the one this page has: start-up, after loading it. */
 export function markListShared(): void {
   baseIds = idsOf(state.notes);
+  basePrints = printsOf(state.notes);
   deferred = null;
   knownRestore = storedRestore();
 }
@@ -201,6 +204,7 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
     localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
     listWritten = true;
     baseIds = idsOf(state.notes);
+    basePrints = printsOf(state.notes);
     const previous = readMetaOrThrow();
     const meta: NotesMeta = {
       count: state.notes.length,
@@ -347,6 +351,7 @@ export function handleStorageSync(ev: StorageEvent): void {
     }
     state.notes = incoming;
     baseIds = idsOf(incoming);
+    basePrints = printsOf(incoming);
     lastPersistedCount = incoming.length;
     state.layout = normalizeLayout(state.layout);
     seams.renderAll();
@@ -388,15 +393,16 @@ function takeDeferredChange(): void {
     // Gone here since the last shared list: deleted here. Gone there: deleted by the other tab.
     if (!localIds.has(id) || (!incomingIds.has(id) && !keep.has(id))) deleted.add(id);
   }
-  const result = mergeNotes(state.notes, incoming, { deleted, keep });
+  const result = mergeNotes(state.notes, incoming, { deleted, keep, base: basePrints });
   state.notes = result.notes;
   baseIds = incomingIds;
+  basePrints = printsOf(incoming);
   lastPersistedCount = incoming.length;
   const changed = new Set([...result.taken, ...result.dropped]);
-  if (changed.size === 0) return;
+  if (changed.size === 0 && result.copies.length === 0) return;
   seams.refreshPanes(changed);
   seams.renderSidebar();
-  showToast(PICKUP_NOTICE);
+  showToast(result.copies.length > 0 ? conflictNotice(result.copies.length) : PICKUP_NOTICE);
 }
 
 /**
@@ -414,6 +420,7 @@ function takeRestore(incoming: Note[]): void {
   }
   state.notes = incoming;
   baseIds = idsOf(incoming);
+  basePrints = printsOf(incoming);
   for (const note of incoming) deletedHere.delete(note.id);
   lastPersistedCount = incoming.length;
   state.layout = normalizeLayout(state.layout);

@@ -10,6 +10,7 @@ import {
   openNote,
   SYNCED_AT,
   signIn,
+  signOut,
   status,
   typeAtEnd,
 } from "./support/devices";
@@ -113,5 +114,57 @@ test.describe("two writers on one cloud", () => {
     await b.page.locator("#confirmOk").click();
     await expect.poll(ids, LONG).toEqual(["n-1"]);
     await expect.poll(async () => (await localNotes(a.page)).map((n) => n.id), LONG).toEqual(["n-1"]);
+  });
+
+  test("another account signing in on this device asks before taking this device's notes; no keeps them apart, yes merges", async ({
+    browser,
+  }) => {
+    const other = { uid: "uid-2", email: "other@example.com" };
+    const b = await openDevice(browser, tier, "b", [note("n-b", ["B의 노트"])]);
+    opened.push(b);
+    tier.nextAccount("b", other);
+    await signIn(b.page, other);
+    await expect(status(b.page)).toHaveText(SYNCED_AT, LONG);
+
+    const a = await openDevice(browser, tier, "a", [note("n-a", ["A의 비밀"])]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, LONG);
+    await signOut(a.page);
+    tier.nextAccount("a", other);
+    await signIn(a.page, other);
+    const question = "이 기기의 노트 1개를 other@example.com 계정에 합칠까요?";
+    await expect(a.page.locator("#confirmMessage")).toContainText(question, LONG);
+    await a.page.locator("#confirmCancel").click();
+    await expect(status(a.page)).toHaveText(/^동기화 보류 · /);
+    expect(tier.payload(other)?.notes.map((n) => n.id)).toEqual(["n-b"]);
+    expect((await localNotes(a.page)).map((n) => n.id)).toEqual(["n-a"]);
+    // Nothing goes up while the question waits for an answer, not even after a change.
+    await typeAtEnd(a.page, " 더");
+    await expect.poll(async () => (await localNotes(a.page))[0]?.sheets[0]?.body).toBe("A의 비밀 더");
+    expect(tier.payload(other)?.notes.map((n) => n.id)).toEqual(["n-b"]);
+    expect(tier.payload()?.notes.map((n) => n.sheets[0]!.body)).toEqual(["A의 비밀"]);
+
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "지금 동기화" }).click();
+    await expect(a.page.locator("#confirmMessage")).toContainText(question, LONG);
+    await a.page.locator("#confirmOk").click();
+    await expect
+      .poll(
+        () =>
+          tier
+            .payload(other)
+            ?.notes.map((n) => n.id)
+            .sort(),
+        LONG,
+      )
+      .toEqual(["n-a", "n-b"]);
+    await expect
+      .poll(async () => (await localNotes(b.page)).map((n) => n.id).sort(), LONG)
+      .toEqual(["n-a", "n-b"]);
+    // Merged once, the account is this device's: the next start asks nothing.
+    await a.page.reload();
+    await expect(status(a.page)).toHaveText(/^동기화됨 · /, LONG);
+    await expect(a.page.locator("#confirmDialog")).toBeHidden();
   });
 });
