@@ -70,10 +70,12 @@ export function contentPrint(note: Note): string {
   return print;
 }
 
-/** The content prints of a list, by id: what a side has once the list is shared. */
+/** Each note's stamp and content print, by id: what a side holds once the list is shared. */
 export function printsOf(notes: readonly Note[]): Map<string, string> {
-  return new Map(notes.map((note) => [note.id, contentPrint(note)]));
+  return new Map(notes.map((note) => [note.id, `${note.updatedAt} ${contentPrint(note)}`]));
 }
+
+type Verdict = "incoming" | "local" | "incoming+copy" | "local+copy";
 
 const COPY_TIME = new Intl.DateTimeFormat("ko-KR", {
   month: "long",
@@ -125,12 +127,33 @@ export function mergeNotes(
   const base = options.base;
   const losers: Array<[Note, Note]> = [];
   /** True when both sides changed the note's content since the version they shared. */
-  const conflicted = (a: Note, b: Note): boolean => {
-    const shared = base?.get(a.id);
-    if (shared === undefined) return false;
-    const pa = contentPrint(a);
-    const pb = contentPrint(b);
-    return pa !== shared && pb !== shared && pa !== pb;
+  /**
+   * Which version stays. Without a shared version the later one. When only one side changed the
+   * note since the shared version, that side's. When both did: both changed
+   * what the user wrote, differently, and the loser is kept as a copy; only one changed it (the
+   * other only starred, moved or switched sheets), and that one's writing stays.
+   */
+  const verdict = (local: Note, other: Note): Verdict => {
+    const byTime: Verdict = !keep.has(local.id) && incomingWins(local, other) ? "incoming" : "local";
+    const shared = base?.get(local.id);
+    if (shared === undefined) return byTime;
+    const cut = shared.indexOf(" ");
+    const at = shared.slice(0, cut);
+    const print = shared.slice(cut + 1);
+    const localChanged = local.updatedAt !== at;
+    const otherChanged = other.updatedAt !== at;
+    // One side changed nothing since: the other's change stays, whatever the clocks say.
+    if (!localChanged) return otherChanged ? "incoming" : byTime;
+    if (!otherChanged) return "local";
+    const localWrote = contentPrint(local) !== print;
+    const otherWrote = contentPrint(other) !== print;
+    if (localWrote && otherWrote) {
+      return contentPrint(local) === contentPrint(other) ? byTime : `${byTime}+copy`;
+    }
+    if (keep.has(local.id)) return otherWrote ? "local+copy" : "local";
+    if (localWrote) return "local";
+    if (otherWrote) return "incoming";
+    return byTime;
   };
   const mine = keyed(local);
   const theirs = keyed(incoming);
@@ -143,13 +166,14 @@ export function mergeNotes(
       continue;
     }
     const other = theirs.get(key);
-    if (other && !keep.has(note.id) && incomingWins(note, other)) {
+    const outcome = other ? verdict(note, other) : "local";
+    if (other && outcome.startsWith("incoming")) {
       merged.push(other);
       taken.push(other.id);
-      if (conflicted(note, other)) losers.push([note, other]);
+      if (outcome === "incoming+copy") losers.push([note, other]);
     } else {
       merged.push(note);
-      if (other && conflicted(note, other)) losers.push([other, note]);
+      if (other && outcome === "local+copy") losers.push([other, note]);
     }
   }
   for (const [key, note] of theirs) {

@@ -132,11 +132,13 @@ test.describe("two writers on one cloud", () => {
     await expect(status(a.page)).toHaveText(SYNCED_AT, LONG);
     await signOut(a.page);
     tier.nextAccount("a", other);
-    await signIn(a.page, other);
+    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await a.page.getByRole("button", { name: "Google 로그인" }).click();
     const question = "이 기기의 노트 1개를 other@example.com 계정에 합칠까요?";
     await expect(a.page.locator("#confirmMessage")).toContainText(question, LONG);
     await a.page.locator("#confirmCancel").click();
     await expect(status(a.page)).toHaveText(/^동기화 보류 · /);
+    await a.page.getByRole("button", { name: "닫기" }).click();
     expect(tier.payload(other)?.notes.map((n) => n.id)).toEqual(["n-b"]);
     expect((await localNotes(a.page)).map((n) => n.id)).toEqual(["n-a"]);
     // Nothing goes up while the question waits for an answer, not even after a change.
@@ -166,5 +168,48 @@ test.describe("two writers on one cloud", () => {
     await a.page.reload();
     await expect(status(a.page)).toHaveText(/^동기화됨 · /, LONG);
     await expect(a.page.locator("#confirmDialog")).toBeHidden();
+  });
+
+  test("both devices changed a note since they last shared it: both versions stay, the loser as a copy, made once", async ({
+    browser,
+  }) => {
+    const a = await openDevice(browser, tier, "a", [note("n-1", ["메모"], { title: "공유 노트" })]);
+    opened.push(a);
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, LONG);
+    const b = await openDevice(browser, tier, "b");
+    opened.push(b);
+    await signIn(b.page);
+    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`, LONG);
+    await openNote(b.page, "n-1");
+    // B goes offline (signed out) and writes; A writes meanwhile and syncs.
+    await signOut(b.page);
+    await typeAtEnd(b.page, " B가 씀");
+    await expect.poll(async () => (await localNotes(b.page))[0]?.sheets[0]?.body).toBe("메모 B가 씀");
+    await typeAtEnd(a.page, " A가 씀");
+    await expect.poll(bodies, LONG).toEqual(["메모 A가 씀"]);
+
+    await signIn(b.page);
+    await expect(b.page.locator("#toast")).toContainText("양쪽 내용을 모두 남겼습니다", LONG);
+    const both = ["메모 A가 씀", "메모 B가 씀"];
+    await expect.poll(() => bodies()?.sort(), LONG).toEqual(both);
+    const titles = tier.payload()!.notes.map((n) => n.title);
+    expect(titles[0]).toBe("공유 노트");
+    expect(titles[1]).toMatch(/^공유 노트 \(충돌 사본 · .+\)$/);
+    for (const d of [a, b]) {
+      await expect
+        .poll(async () => (await localNotes(d.page)).map((n) => n.sheets[0]!.body).sort(), LONG)
+        .toEqual(both);
+    }
+    // Later merges on either side make no second copy; a change of one side only makes none.
+    await typeAtEnd(a.page, "!");
+    await expect.poll(() => bodies()?.sort(), LONG).toEqual(["메모 A가 씀!", "메모 B가 씀"]);
+    await expect
+      .poll(async () => (await localNotes(b.page)).map((n) => n.sheets[0]!.body).sort(), LONG)
+      .toEqual(["메모 A가 씀!", "메모 B가 씀"]);
+    await b.page.reload();
+    await expect(status(b.page)).toHaveText(/^동기화됨 · /, LONG);
+    expect((await localNotes(b.page)).length).toBe(2);
+    expect(tier.payload()!.notes.length).toBe(2);
   });
 });
