@@ -1,5 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { note } from "./editor-fixtures";
+import { pythonBackup } from "./support/folders";
+import { createMemoryCloud, DEFAULT_ACCOUNT } from "./support/memory-cloud";
 import {
   body,
   type CloudTier,
@@ -13,9 +15,7 @@ import {
   signOut,
   status,
   typeAtEnd,
-} from "./support/devices";
-import { pythonBackup } from "./support/folders";
-import { createMemoryCloud, DEFAULT_ACCOUNT } from "./support/memory-cloud";
+} from "./support/writers";
 
 const EMAIL = DEFAULT_ACCOUNT.email;
 const LONG = { timeout: 15_000 };
