@@ -149,8 +149,8 @@ function cancelAutoBackup(): void {
 }
 
 /** Starts the ten-minute timer after a save that finds none pending; a pending one is never restarted. */
-export function scheduleAutoBackup(reason: string): void {
-  if (reason === "first-run" || !folderHandle || isSaveLocked() || autoBackupTimer) return;
+export function scheduleAutoBackup(): void {
+  if (!folderHandle || isSaveLocked() || autoBackupTimer) return;
   autoBackupDue = Date.now() + AUTO_BACKUP_DELAY;
   autoBackupTimer = setTimeout(() => {
     autoBackupTimer = null;

@@ -3,27 +3,27 @@
  * strip, the hidden state on wide screens and the drawer on narrow ones.
  */
 import { leaveHistory } from "../editor/history";
+import { renderAll } from "../layout/grid";
 import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
-import { seams } from "../model/seams";
 import { sidebarWidth } from "../model/startup";
 import { state } from "../model/state";
 import {
+  deleteForGood,
   flushFocusedEditor,
   flushPending,
   KEYS,
-  recordDeletedForGood,
   runtime,
   safeGet,
   safeSet,
   saveLayout,
   saveNotes,
-  setAllowZeroOnce,
   writeIdbSnapshot,
 } from "../model/store";
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
+import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 import "./sidebar.css";
 
@@ -623,7 +623,7 @@ export function renderSidebar(): void {
     const fresh = item === undefined;
     if (!item) {
       item = buildItem(note);
-      if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
+      if (!state.trashView) notelistPorts.drags.installNote(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
@@ -742,7 +742,7 @@ export function selectNote(id: string, fromNav = false): void {
   if (!fromNav) runtime(state.layout.focused).nav = [];
   saveLayout();
   safeSet(KEYS.lastOpen, note.id);
-  seams.renderAll();
+  renderAll();
   revealNote(note.id);
 }
 
@@ -854,7 +854,7 @@ export async function trashNote(note: Note): Promise<void> {
     }
   }
   saveNotes({ reason: "trash" });
-  seams.renderAll();
+  renderAll();
 }
 
 /** Takes a note out of the trash, to the end of its group; the trash view stays. */
@@ -868,15 +868,8 @@ export function restoreNote(note: Note): void {
 }
 
 function removeNotes(doomed: Note[], reason: string): void {
-  seams.markCloudDeleted(doomed.map((note) => note.id));
-  recordDeletedForGood(doomed.map((note) => note.id));
-  const gone = new Set(doomed);
-  for (let i = state.notes.length - 1; i >= 0; i -= 1) {
-    if (gone.has(state.notes[i]!)) state.notes.splice(i, 1);
-  }
-  setAllowZeroOnce();
-  saveNotes({ allowZero: true, reason });
-  seams.renderAll();
+  deleteForGood(doomed, reason);
+  renderAll();
 }
 
 /** Deletes a note for good, after a danger confirmation. */
@@ -1081,7 +1074,7 @@ function onListClick(ev: MouseEvent): void {
   } else if (action === "trash") {
     void trashNote(note);
   } else if (target.closest(".note-main")) {
-    if (Date.now() < seams.suppressNoteClickUntil()) return;
+    if (Date.now() < notelistPorts.drags.noteClickSuppressedUntil()) return;
     selectNote(note.id);
     closeMobileSidebar();
   }

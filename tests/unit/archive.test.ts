@@ -11,10 +11,11 @@ import {
 } from "../../src/backup/archive";
 import { makeZip, parseZip, ZIP_MESSAGES } from "../../src/backup/zip";
 import { normalizeNote } from "../../src/model/records";
-import { seams } from "../../src/model/seams";
 import { initialLayout, state } from "../../src/model/state";
 import type { Note } from "../../src/model/types";
+import { fillQuietPorts } from "../support/ports";
 
+const ports = fillQuietPorts();
 const NOW = new Date(2025, 2, 7, 14, 5, 9);
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 // jsdom's Blob has no arrayBuffer(); its FileReader does the same.
@@ -217,7 +218,7 @@ describe("backup archive", () => {
 describe("buildBackupBlob", () => {
   it("synchronises the editors, then archives the state's notes and layout as application/zip", async () => {
     state.notes = [note("회의", [["Sheet1", "옛 내용"]])];
-    vi.spyOn(seams, "syncAllEditors").mockImplementation(() => {
+    vi.spyOn(ports.editors, "syncAll").mockImplementation(() => {
       state.notes[0]!.sheets[0]!.body = "새 내용";
       state.layout = {
         ...initialLayout(),
