@@ -1,3 +1,0 @@
-import { defineWriterCases } from "./support/writers";
-
-defineWriterCases();
