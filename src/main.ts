@@ -10,6 +10,7 @@ import {
   scheduleAutoBackup,
   updateBackupStatus,
 } from "./backup/backup";
+import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
@@ -125,6 +126,7 @@ bindSplitButtons();
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
 bindRestoreControls();
+bindHistoryControls();
 bindRecoveryControls();
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();
