@@ -45,12 +45,15 @@ describe("lineDiff", () => {
 });
 
 function note(sheets: [string, string, string][], title = "회의"): Note {
-  return normalizeNote({
-    id: "n-1",
-    title,
-    sheets: sheets.map(([id, name, body]) => ({ id, name, body })),
-    updatedAt: "2026-03-01T10:00:00.000Z",
-  })!;
+  return normalizeNote(
+    {
+      id: "n-1",
+      title,
+      sheets: sheets.map(([id, name, body]) => ({ id, name, body })),
+      updatedAt: "2026-03-01T10:00:00.000Z",
+    },
+    0,
+  );
 }
 
 describe("compareSheets", () => {
