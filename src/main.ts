@@ -16,6 +16,7 @@ import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } fro
 import { cloud } from "./cloud/state";
 import { installImages } from "./editor/images";
 import { installEditor } from "./editor/input";
+import { installLinkBar } from "./editor/linkbar";
 import { installLinks } from "./editor/links";
 import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
 import { paneState } from "./layout/model";
@@ -32,6 +33,8 @@ import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
 import { updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillSeams({
   ...buildPaneLookups(),
@@ -67,6 +70,7 @@ installShell();
 // Pictures in bodies: paste, selection, resizing, frames, cut and delete.
 installImages();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();

@@ -15,6 +15,7 @@ import { closePopovers, openPopover } from "../editor/popovers";
 import { fillSeams, seams } from "../model/seams";
 import { mendThemeIcon } from "./glyphs";
 import { installThemeStyles } from "./themes";
+import { installPhoneToolbar } from "./toolbar-phone";
 import { installToolbarWheel } from "./toolbar-scroll";
 import "./toolbar.css";
 
@@ -88,6 +89,7 @@ export function bindStaticEvents(): void {
   });
   installFloatingEvents();
   installToolbarWheel();
+  installPhoneToolbar();
 }
 
 /** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
