@@ -81,8 +81,9 @@ function placeNear(bar: HTMLElement, box: DOMRect, gap: number, floor: number, g
 }
 
 /**
- * The image bar lies on the picture's own top edge when the picture is large enough to carry it,
- * so that it hides no text; a small picture gets it above or below like a text selection.
+ * Under a finger the image bar lies on the picture's own top edge when the picture is large enough
+ * to carry it, so that it hides no text (the picture's hover corner, which a mouse uses there, is
+ * not shown then); otherwise it goes above or below the picture like the selection bar.
  */
 function placeOnPicture(bar: HTMLElement, wrap: HTMLElement): void {
   const box = wrap.getBoundingClientRect();
@@ -91,7 +92,8 @@ function placeOnPicture(bar: HTMLElement, wrap: HTMLElement): void {
   const width = bar.offsetWidth;
   const height = bar.offsetHeight;
   const top = Math.max(box.top, floor) + IMAGE_GAP;
-  if (box.width >= width + 2 * IMAGE_GAP && top + height + IMAGE_GAP <= box.bottom) {
+  const fits = box.width >= width + 2 * IMAGE_GAP && top + height + IMAGE_GAP <= box.bottom;
+  if (fits && matchMedia("(pointer: coarse)").matches) {
     const left = Math.max(
       EDGE,
       Math.min(box.left + (box.width - width) / 2, window.innerWidth - width - EDGE),
