@@ -4,9 +4,9 @@
  * itself only places the caret, so nothing is ever followed by surprise. Alt+Enter opens from the
  * keyboard.
  */
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { setLastSelection } from "./input";
+import { followLink, openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { paneIndexOf } from "./regions";
 
@@ -56,7 +56,7 @@ function place(el: HTMLElement, link: HTMLElement): void {
   el.style.top = `${top}px`;
 }
 
-function describe(link: HTMLElement): string {
+function destination(link: HTMLElement): string {
   if (link.getAttribute("data-link-type") === "url") return link.getAttribute("data-url") ?? "";
   return link.title.replace(/^Ctrl\+클릭으로 이동: /, "");
 }
@@ -70,7 +70,7 @@ export function updateLinkBar(): void {
   }
   shownFor = found;
   const el = bar();
-  el.querySelector(".link-bar-target")!.textContent = describe(found.link);
+  el.querySelector(".link-bar-target")!.textContent = destination(found.link);
   place(el, found.link);
 }
 
@@ -80,7 +80,7 @@ function open(): void {
   const index = paneIndexOf(at.region);
   if (index === null) return;
   hideLinkBar();
-  seams.followLink(at.link, index);
+  followLink(at.link, index);
 }
 
 function edit(): void {
@@ -91,7 +91,7 @@ function edit(): void {
   // The dialog works on the remembered selection: make it this caret, not an older one.
   setLastSelection({ editor: at.region, index, offsets: selectionOffsets(at.region) });
   hideLinkBar();
-  seams.openLinkDialog();
+  openLinkDialog();
 }
 
 function button(label: string, command: string, run: () => void): HTMLButtonElement {
