@@ -124,6 +124,10 @@ export function installLinkBar(): void {
   document.body.append(el);
 
   document.addEventListener("selectionchange", updateLinkBar);
+  // A tap that leaves the caret where it was changes no selection, yet asks for the bar again.
+  document.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest(".editor")) updateLinkBar();
+  });
   document.addEventListener("focusout", (event) => {
     // Leaving the editor for anything but the bar itself hides it.
     const next = event.relatedTarget;
