@@ -4,6 +4,7 @@
  */
 import "./shell/base.css";
 import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./backup/backup";
+import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { markCloudDeleted } from "./cloud/deleted";
@@ -109,6 +110,7 @@ bindSplitButtons();
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
 bindRestoreControls();
+bindHistoryControls();
 bindRecoveryControls();
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();
