@@ -23,6 +23,7 @@ import {
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
+import { installLinkBar } from "./editor/linkbar";
 import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
@@ -42,6 +43,8 @@ import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -103,6 +106,7 @@ bindTransferDialog();
 installEditor();
 installShell();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();
