@@ -5,8 +5,16 @@
 import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
 import { spacedHead } from "../model/bodyform";
-import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
-import { sidebarWidth } from "../model/startup";
+import {
+  getNote,
+  newNote,
+  nextOrder,
+  nowIso,
+  stampChange,
+  stripHtml,
+  uid,
+  uniqueNoteCopyTitle,
+} from "../model/records";
 import { state } from "../model/state";
 import {
   deleteForGood,
@@ -25,12 +33,11 @@ import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
 import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
+import { SIDEBAR_MAX, SIDEBAR_MIN, sidebarWidth } from "./width";
 import "./sidebar.css";
 
 export const SIDEBAR_DEBOUNCE = 300;
 const NARROW_QUERY = "(max-width: 760px)";
-const WIDTH_MIN = 190;
-const WIDTH_MAX = 520;
 // The preview is one line cut with an ellipsis; no sidebar width shows more than this.
 const PREVIEW_CHARS = 300;
 
@@ -843,10 +850,9 @@ export async function trashNote(note: Note): Promise<void> {
     if (!current || current.trashed) return;
     note = current;
   }
-  const now = nowIso();
+  const now = stampChange(note);
   note.trashed = true;
   note.trashedAt = now;
-  note.updatedAt = now;
   for (const pane of state.layout.panes) {
     if (pane.noteId === note.id) {
       pane.noteId = null;
@@ -862,7 +868,7 @@ export function restoreNote(note: Note): void {
   note.trashed = false;
   note.trashedAt = null;
   note.order = nextOrder(note.favorite);
-  note.updatedAt = nowIso();
+  stampChange(note);
   saveNotes({ reason: "restore-note" });
   renderSidebar();
 }
@@ -926,10 +932,9 @@ export function reorderNote(dragId: string, targetId: string): void {
   if (from < 0 || to < 0) return;
   group.splice(from, 1);
   group.splice(to, 0, dragged);
-  const now = nowIso();
   group.forEach((note, i) => {
     note.order = i;
-    note.updatedAt = now;
+    stampChange(note);
   });
   saveNotes({ reason: "reorder" });
   renderSidebar();
@@ -984,8 +989,8 @@ export function toggleSidebar(): void {
 
 /** The width a pointer at x gives the sidebar. */
 export function sidebarWidthAt(x: number, pageWidth: number): number {
-  const max = Math.max(WIDTH_MIN, Math.min(WIDTH_MAX, pageWidth * 0.48));
-  return Math.max(WIDTH_MIN, Math.min(max, x));
+  const max = Math.max(SIDEBAR_MIN, Math.min(SIDEBAR_MAX, pageWidth * 0.48));
+  return Math.max(SIDEBAR_MIN, Math.min(max, x));
 }
 
 // Arrow keys move the strip by this much, with Shift by the larger step.
@@ -995,7 +1000,7 @@ const KEY_STEP_LARGE = 40;
 /** Says the strip's width and limits to assistive technology. */
 function describeStrip(strip: HTMLElement, width: number): void {
   const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
-  strip.setAttribute("aria-valuemin", String(WIDTH_MIN));
+  strip.setAttribute("aria-valuemin", String(SIDEBAR_MIN));
   strip.setAttribute("aria-valuemax", String(Math.round(max)));
   strip.setAttribute("aria-valuenow", String(Math.round(width)));
   strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
@@ -1008,7 +1013,7 @@ function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
   let wanted: number;
   if (ev.key === "ArrowRight") wanted = width + step;
   else if (ev.key === "ArrowLeft") wanted = width - step;
-  else if (ev.key === "Home") wanted = WIDTH_MIN;
+  else if (ev.key === "Home") wanted = SIDEBAR_MIN;
   else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
   else return;
   ev.preventDefault();
@@ -1062,7 +1067,7 @@ function onListClick(ev: MouseEvent): void {
   if (action === "star") {
     note.favorite = !note.favorite;
     note.order = nextOrder(note.favorite);
-    note.updatedAt = nowIso();
+    stampChange(note);
     saveNotes({ reason: "favorite" });
     renderSidebar();
   } else if (action === "restore") {
