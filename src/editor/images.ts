@@ -244,12 +244,13 @@ export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: n
   try {
     const img = wrap.querySelector("img");
     if (!img) throw new Error("이미지 변환 실패");
-    const png = await imageBlob(img);
     if (typeof ClipboardItem === "undefined" || !navigator.clipboard?.write) {
       throw new Error("클립보드 이미지 쓰기를 지원하지 않습니다.");
     }
     const text = new Blob([IMAGE_MARKER + id], { type: "text/plain" });
-    await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
+    // WebKit takes a clipboard write only within the click that asked for it: the item is made
+    // now, with the picture as a promise, instead of after awaiting the picture.
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": imageBlob(img), "text/plain": text })]);
   } catch (err) {
     showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
     return;
