@@ -4,7 +4,7 @@
  * complete chunk set by its revision. Nothing here touches the page: documents are read through
  * the reader it is given, compression through the gzip record.
  */
-import { normalizeNotes } from "../model/records";
+import { isRecord, normalizeNotes } from "../model/records";
 import type { Note } from "../model/types";
 import type { DocumentReader } from "./ops";
 
@@ -33,12 +33,6 @@ export interface CloudManifest {
   updatedAtMs: number;
   ready: boolean;
   updatedAt?: unknown;
-}
-
-export interface CloudChunk {
-  revision: string;
-  index: number;
-  data: string;
 }
 
 export interface CloudPayload {
@@ -136,10 +130,6 @@ export async function encodeCloudPayload(
   if (chunks.length === 0) chunks.push(new Uint8Array(0));
   if (chunks.length > CLOUD_MAX_CHUNKS) throw new Error(CODEC_ERRORS.tooLarge);
   return { chunks, compressed, byteLength: bytes.length };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The payload of a state, read chunk by chunk in index order. */

@@ -187,12 +187,6 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
 }
 
 /** The sheet bar of a pane: one tab per sheet of the note, in order, then the add button. */
-export function buildSheetBar(note: Note, shown: Sheet, index: number): HTMLElement {
-  const bar = document.createElement("div");
-  fillSheetBar(bar, note, shown, index);
-  return bar;
-}
-
 function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number): void {
   bar.classList.add("sheet-bar");
   const tabs = note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar));
