@@ -4,6 +4,7 @@
  */
 import "./shell/base.css";
 import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./backup/backup";
+import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { markCloudDeleted } from "./cloud/deleted";
@@ -22,6 +23,7 @@ import {
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
+import { installLinkBar } from "./editor/linkbar";
 import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
@@ -41,6 +43,8 @@ import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -98,6 +102,7 @@ bindTransferDialog();
 installEditor();
 installShell();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();
@@ -105,6 +110,7 @@ bindSplitButtons();
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
 bindRestoreControls();
+bindHistoryControls();
 bindRecoveryControls();
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();

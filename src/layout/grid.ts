@@ -70,9 +70,15 @@ function blankMessage(): HTMLElement {
   box.className = "pane-blank";
   const head = document.createElement("strong");
   head.textContent = "표시할 노트를 선택하세요.";
+  // Where the list is: beside the panes on a large screen, behind the ☰ button on a small one
+  // (the stylesheet shows the one that fits the window).
   const hint = document.createElement("span");
+  hint.className = "blank-hint-wide";
   hint.textContent = "왼쪽 목록에서 노트를 고르거나 새 노트를 만드세요.";
-  box.append(head, hint);
+  const narrow = document.createElement("span");
+  narrow.className = "blank-hint-narrow";
+  narrow.textContent = "위쪽 ☰ 버튼으로 노트 목록을 열어 노트를 고르거나 새 노트를 만드세요.";
+  box.append(head, hint, narrow);
   return box;
 }
 
