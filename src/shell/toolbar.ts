@@ -8,7 +8,7 @@ import { closePopovers } from "../editor/popovers";
 import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
 import { state } from "../model/state";
-import { updateSidebarToggle } from "../notelist/sidebar";
+import { updateSidebarToggle } from "../notelist/drawer";
 import { findTheme } from "./themes";
 import { updateSplitOffer } from "./toolbar-phone";
 
