@@ -4,8 +4,9 @@
  * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
+
+import { updateLinks } from "../editor/follow";
 import { leaveHistory } from "../editor/history";
-import { updateLinks } from "../editor/links";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";

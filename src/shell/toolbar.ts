@@ -2,8 +2,8 @@
 
 import { updateBackupStatus } from "../backup/backup";
 import { updateHistoryButtons } from "../editor/buttons";
+import { refreshAllLinks } from "../editor/follow";
 import { selectionHas } from "../editor/format";
-import { refreshAllLinks } from "../editor/links";
 import { closePopovers } from "../editor/popovers";
 import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
