@@ -47,6 +47,21 @@ export function setLastSelection(value: LastSelection | null): void {
 // Regions with an input-method composition under way.
 const composing = new WeakSet<HTMLElement>();
 
+// Where each region's selection was when it last lost the focus: a press on the pane's chrome
+// gives the keyboard back to the region at that place.
+const caretOnLeave = new WeakMap<HTMLElement, TextOffsets>();
+
+/** Gives a region the keyboard at its selection of before, or at its end. */
+export function enterRegion(region: HTMLElement): void {
+  region.focus({ preventScroll: true });
+  const offsets = caretOnLeave.get(region);
+  if (offsets) {
+    restoreSelection(region, offsets);
+    return;
+  }
+  placeCaret(document.createRange(), region, region.childNodes.length);
+}
+
 function placeCaret(range: Range, node: Node, offset: number): void {
   range.setStart(node, offset);
   range.collapse(true);
@@ -101,6 +116,14 @@ export function insertLineBreak(region: HTMLElement, index: number): void {
   revealCaret(region);
   updatePlaceholder(region);
   scheduleNoteSave("enter", region);
+}
+
+/** True when the selection is a caret right before a picture, between elements. */
+function caretBeforePicture(region: HTMLElement): boolean {
+  const range = rangeInside(region);
+  if (!range?.collapsed || range.startContainer.nodeType !== Node.ELEMENT_NODE) return false;
+  const next = range.startContainer.childNodes[range.startOffset];
+  return next instanceof Element && next.classList.contains("image-wrap");
 }
 
 /** Replaces the selection by the text, one break per line feed; never read as markup. */
@@ -274,6 +297,14 @@ export function wireEditor(region: HTMLElement, index: number): void {
     if (event.isComposing || composing.has(region)) return;
     bringUpToDate(region);
     recordUndo(index, event.inputType);
+    if (event.inputType === "insertText" && event.data && caretBeforePicture(region)) {
+      // Chromium moves text typed just before a picture that starts a line to after it.
+      event.preventDefault();
+      insertPlainText(event.data);
+      updatePlaceholder(region);
+      scheduleNoteSave("body", region);
+      debounceSidebar();
+    }
   });
   region.addEventListener("compositionstart", () => {
     // Hangul arrives only through compositions: take the step before the first syllable
@@ -294,6 +325,8 @@ export function wireEditor(region: HTMLElement, index: number): void {
     debounceSidebar();
   });
   region.addEventListener("blur", () => {
+    const offsets = selectionOffsets(region);
+    if (offsets) caretOnLeave.set(region, offsets);
     setTimeout(() => {
       if (document.activeElement?.closest(TOOL_SELECTOR)) return;
       flushFocusedEditor();
@@ -312,7 +345,25 @@ export function wireEditor(region: HTMLElement, index: number): void {
     if (el?.closest(".image-wrap")) event.preventDefault();
   });
   region.addEventListener("drop", (event) => handleDrop(event, region, index));
+  wirePaneEntry(region, index);
   updatePlaceholder(region);
+}
+
+/**
+ * Whatever way the keyboard enters a pane (a press, Tab, F6, a command's focus), that pane is the
+ * focused one; a press on something in it that takes no keyboard (a picture, the sheet bar's
+ * free space, the pane's frame) gives the keyboard to its region, never leaving it in another pane.
+ */
+function wirePaneEntry(region: HTMLElement, index: number): void {
+  const pane = region.closest<HTMLElement>(".pane");
+  if (!pane) return;
+  pane.addEventListener("focusin", () => focusPane(index));
+  pane.addEventListener("mousedown", () => {
+    // After the press's own default, which moves the focus where the element takes it.
+    setTimeout(() => {
+      if (region.isConnected && !pane.contains(document.activeElement)) enterRegion(region);
+    }, 0);
+  });
 }
 
 /** Fills the editor's entries of the seams; run once at start-up. */
