@@ -11,6 +11,7 @@ import type { TextOffsets } from "../model/types";
 import { debounceSidebar } from "../notelist/sidebar";
 import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
 import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
+import { caretOutOfLink, leaveLink } from "./linkedges";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { activeEditor, isEditing, paneIndexOf } from "./regions";
 import { recordUndo, redo, undo } from "./undo";
@@ -101,6 +102,8 @@ export function insertLineBreak(region: HTMLElement, index: number): void {
   const range = rangeInside(region);
   if (!range) return;
   range.deleteContents();
+  // A line break never enters a link: at its edges it goes outside, in its middle it cuts it.
+  leaveLink(range, region, true);
   const br = document.createElement("br");
   range.insertNode(br);
   const parent = br.parentNode!;
@@ -225,7 +228,12 @@ function focusTitle(): void {
 /** The keys the editor takes over; every other key goes to the editing engine unchanged. */
 export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index: number): void {
   // Keys that drive an input-method composition (Enter commits Hangul) belong to it.
-  if (event.isComposing || event.keyCode === 229) return;
+  if (event.isComposing) return;
+  // The key that starts a composition: its text must not begin inside a link it only touches.
+  if (event.keyCode === 229) {
+    caretOutOfLink(region);
+    return;
+  }
   const mod = (event.ctrlKey || event.metaKey) && !event.altKey;
   const letter = mod ? shortcutLetter(event) : "";
   if (event.key === "Tab") {
@@ -245,6 +253,13 @@ export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index
     event.preventDefault();
     saveCurrentSelection();
     seams.applyFormat("bold");
+  } else if (letter === "k") {
+    event.preventDefault();
+    saveCurrentSelection();
+    seams.openLinkDialog();
+  } else if (letter === "i" || letter === "u") {
+    // The engine's italic and underline: formats the product does not offer.
+    event.preventDefault();
   } else if (letter === "z") {
     event.preventDefault();
     if (event.shiftKey) redo(index);
@@ -297,8 +312,15 @@ export function wireEditor(region: HTMLElement, index: number): void {
     if (event.isComposing || composing.has(region)) return;
     bringUpToDate(region);
     recordUndo(index, event.inputType);
-    if (event.inputType === "insertText" && event.data && caretBeforePicture(region)) {
-      // Chromium moves text typed just before a picture that starts a line to after it.
+    if (event.inputType.startsWith("format")) {
+      // Formats the toolbar does not offer (italic, underline, …) are never made by the engine.
+      event.preventDefault();
+      return;
+    }
+    const outOfLink = event.inputType === "insertText" && caretOutOfLink(region);
+    if (event.inputType === "insertText" && event.data && (outOfLink || caretBeforePicture(region))) {
+      // Chromium moves text typed just before a picture that starts a line to after it; text
+      // typed at a link's edge is put outside the link here, whatever the engine would do.
       event.preventDefault();
       insertPlainText(event.data);
       updatePlaceholder(region);
@@ -307,6 +329,7 @@ export function wireEditor(region: HTMLElement, index: number): void {
     }
   });
   region.addEventListener("compositionstart", () => {
+    caretOutOfLink(region);
     // Hangul arrives only through compositions: take the step before the first syllable
     // changes anything, coalescing like typed text, so Korean undoes as Latin typing does.
     bringUpToDate(region);
