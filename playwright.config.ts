@@ -22,6 +22,8 @@ const port = Number(process.env.QUORVEL_TEST_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "tests/browser",
+  // The emulator tier runs these with its own config (playwright.emulator.config.ts).
+  testIgnore: "**/*.emulator.spec.ts",
   timeout: 60_000,
   fullyParallel: true,
   // Every worker drives a whole Chromium; on CI (an 8-core machine) four leave room for the

@@ -41,7 +41,13 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(request.mode === "navigate" ? pageLoad(event) : cacheFirst(request));
 });
 
-/** Network first: a successful page is kept as "/" whatever its path; the cached "/" when offline. */
+/** True for an answer whose media type is HTML: a manifest, an icon or a script opened in a tab is no page. */
+function isHtml(response) {
+  const type = response.headers.get("content-type") ?? "";
+  return type.split(";")[0].trim().toLowerCase() === "text/html";
+}
+
+/** Network first: a successful HTML page is kept as "/" whatever its path; the cached "/" when offline. */
 async function pageLoad(event) {
   let response;
   try {
@@ -51,7 +57,7 @@ async function pageLoad(event) {
     if (cached) return cached;
     throw error;
   }
-  if (response.ok) {
+  if (response.ok && isHtml(response)) {
     const copy = response.clone();
     event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.put("/", copy)));
   }

@@ -1,4 +1,7 @@
-/** Page entry: styles, then each subsystem fills its seams, then start-up runs. */
+/**
+ * Page entry: styles, then the one place where every port is filled and what follows a save is
+ * registered, then each subsystem binds its controls, then start-up runs.
+ */
 import "./shell/base.css";
 import {
   bindBackupControls,
@@ -11,74 +14,120 @@ import { bindRecoveryControls, showRecovery } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
 import { initializeCloud, setCloudStatus } from "./cloud/connection";
 import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
-import { bindCloudControls, openCloudDialog } from "./cloud/dialog";
-import { cloudApplying, cloudReady, installCloudSession, scheduleCloudPush } from "./cloud/session";
+import { bindCloudControls } from "./cloud/dialog";
+import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
-import { installImages } from "./editor/images";
+import { showSelectionToolbar } from "./editor/floating";
+import { applyFormat } from "./editor/format";
+import {
+  cutSelectedImage,
+  deleteSelectedImage,
+  deselectImage,
+  getSelectedImage,
+  installPictureKeys,
+  placePastedImage,
+  repairImageWrap,
+  toggleImageBorder,
+} from "./editor/images";
 import { installEditor } from "./editor/input";
-import { installLinks } from "./editor/links";
-import { buildPaneLookups, refreshPanesOf, renderAll } from "./layout/grid";
-import { paneState } from "./layout/model";
-import { bindSplitButtons, changeSplitMode } from "./layout/modes";
-import { installSync } from "./layout/sync";
-import { fillSeams } from "./model/seams";
+import { handleEditorClick, installLinks, openLinkDialog, updateLinks } from "./editor/links";
+import { fillEditorPort } from "./editor/ports";
+import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
+import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
+import { bindSplitButtons } from "./layout/modes";
+import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
+import { fillPort } from "./model/ports";
 import { initialize } from "./model/startup";
+import { onSaved } from "./model/store";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
+import { fillNotelistPort } from "./notelist/ports";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
-import { bindSidebar, createAndSelectNote, debounceSidebar, renderSidebar } from "./notelist/sidebar";
+import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
-import { updateToolbarState } from "./shell/toolbar";
-import { installShell } from "./shell/wiring";
+import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
+import { bindStaticEvents, buildToolbarPopovers, installShell } from "./shell/wiring";
 
-fillSeams({
-  ...buildPaneLookups(),
-  renderSidebar,
-  debounceSidebar,
+fillPort("editors", {
+  syncAll: syncAllEditors,
+  peerRefresh: schedulePeerEditorSync,
+  paneIndexOf,
+  focused: activeEditor,
+  isEditing,
+});
+fillPort("panes", {
   renderAll,
-  refreshPanes: refreshPanesOf,
-  updateToolbarState,
-  createNote: () => {
-    createAndSelectNote();
-    return paneState().noteId;
-  },
-  setMode: changeSplitMode,
+  render: renderPanes,
+  refresh: refreshPanesOf,
+  focus: focusPane,
+  bringUpToDate,
+});
+fillPort("notelist", {
+  render: renderSidebar,
+  renderSoon: debounceSidebar,
+  select: selectNote,
+  markCurrent: markCurrentNote,
   buildSheetBar: fillPaneSheetBar,
 });
-// Cloud: the connection starts as start-up's last step; the dialog wires its own controls.
-fillSeams({ initializeCloud, setCloudStatus, openCloudDialog });
-bindCloudControls();
-fillSeams({
-  scheduleCloudPush,
-  cloudReady,
-  cloudApplying,
-  markCloudDeleted,
-  deletedNoteIds: allDeletedIds,
-  cloudSignedIn: () => cloud.user !== null,
+fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
+fillPort("page", { buildPopovers: buildToolbarPopovers, bindStaticEvents });
+fillPort("backup", {
+  updateStatus: updateBackupStatus,
+  refreshFolderPermission,
+  restoreFolderHandleState,
+  showRecovery,
 });
+// The cloud connection starts as start-up's last step.
+fillPort("cloud", {
+  signedIn: () => cloud.user !== null,
+  deletedNoteIds: allDeletedIds,
+  markDeleted: markCloudDeleted,
+  initialize: initializeCloud,
+  setStatus: setCloudStatus,
+});
+fillEditorPort("pictures", {
+  insert: placePastedImage,
+  repair: repairImageWrap,
+  selected: getSelectedImage,
+  deselect: deselectImage,
+  deleteSelected: deleteSelectedImage,
+  cutSelected: cutSelectedImage,
+  toggleBorder: toggleImageBorder,
+});
+fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
+fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
+// Pointer dragging of note items and sheet tabs.
+fillNotelistPort("drags", {
+  installNote: installNotePointerDrag,
+  noteClickSuppressedUntil: suppressNoteClickUntil,
+  installSheet: installSheetPointerDrag,
+});
+
+// What follows every save, in this order: the automatic backup, the list, the status line, the upload.
+onSaved((change) => {
+  if (change.backup) scheduleAutoBackup();
+});
+onSaved(renderSidebar);
+onSaved(updateBackupStatus);
+onSaved((change) => scheduleCloudPush(change.reason));
+
+bindCloudControls();
 installCloudSession();
-// Pointer dragging of note items and sheet tabs, and the dialog that sends a sheet to another note.
-fillSeams({ installNotePointerDrag, suppressNoteClickUntil, installSheetPointerDrag });
 bindTransferDialog();
 installEditor();
+installPictureKeys();
 installShell();
-// Pictures in bodies: paste, selection, resizing, frames, cut and delete.
-installImages();
 installLinks();
 installSync();
 bindSidebar();
 bindSplitButtons();
-
 // Backup folder, automatic backups and the status line of the toolbar group "백업".
-fillSeams({ updateBackupStatus, scheduleAutoBackup, refreshFolderPermission, restoreFolderHandleState });
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
-fillSeams({ showRecovery });
 bindRestoreControls();
 bindRecoveryControls();
-
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();
 

@@ -55,11 +55,13 @@ let inertRoot: HTMLElement | null = null;
 // Text without these characters is its own character data.
 const NEEDS_PARSE = /[<&\r\0]/;
 
-/** The character data of a body and its number of images. */
+/** The character data of a body, each line break a line feed, and its number of images. */
 export function bodyText(html: string): { text: string; images: number } {
   if (!NEEDS_PARSE.test(html)) return { text: html, images: 0 };
   if (!inertRoot) inertRoot = document.implementation.createHTMLDocument("").createElement("div");
   inertRoot.innerHTML = html;
+  // A readable copy keeps the lines apart; in the stored form a line break is always a br.
+  for (const br of Array.from(inertRoot.getElementsByTagName("br"))) br.replaceWith("\n");
   const result = { text: inertRoot.textContent ?? "", images: inertRoot.getElementsByTagName("img").length };
   inertRoot.textContent = "";
   return result;

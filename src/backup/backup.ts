@@ -29,35 +29,57 @@ import {
   hasFolderPicker,
   isAbort,
   isFolderHandle,
+  isNotFound,
   listEntries,
+  moveFile,
   pickFolder,
   queryPermission,
   readFile,
+  readTail,
   removeFile,
   requestPermission,
   subfolder,
+  withTabLock,
   writeFile,
 } from "./folder";
-import { backupFilename, retentionRemovals } from "./retention";
+import { backupFilename, isRuleBackup, retentionRemovals } from "./retention";
+import { END_RECORD_SPAN, hasEndRecord } from "./zip";
 
 export const AUTO_BACKUP_DELAY = 600_000;
 export const STATUS_REFRESH = 30_000;
 export const BACKUP_FOLDER = "backup";
 const DOWNLOAD_RELEASE = 2000;
 const UNIQUE_TRIES = 120;
+/** Every tab of the page writes into the folder under this one lock, one backup at a time. */
+const FOLDER_LOCK = "quorvel-backup-folder";
+const LOCK_PATIENCE = 120_000;
+const LOCK_TIMEOUT = "다른 탭의 백업이 끝나지 않아 기다리지 못했습니다.";
+/**
+ * A backup is written under a name of its own attempt first and gets its backup name only once it
+ * has been read back. Such names end in ".part", so no listing takes them for backups.
+ */
+export const ATTEMPT_PREFIX = ".quorvel-writing-";
+const ATTEMPT_SUFFIX = ".part";
+/** An attempt's leftover this much older than the attempt that finds it is from a dead tab. */
+const ATTEMPT_STALE = 3_600_000;
 
 const LOCKED_TEXT = "복구 대기 · 저장 차단";
 const LOCKED_TIP = "복구가 끝날 때까지 저장을 차단합니다.";
 const HEALTH_TIP = "브라우저 내부 보조 저장소를 확인하지 못했습니다. 지금 백업을 권장합니다.";
 export const READ_BACK_FAILED = "기록한 백업 파일을 다시 읽어 확인하지 못했습니다";
+export const NO_PERMISSION = "폴더 권한이 없습니다.";
+const FAILED_MARK = "백업 실패";
+const ASK_TIP = " 페이지를 한 번 누르면 폴더 권한을 다시 요청합니다.";
 
 let folderHandle: FolderHandle | null = null;
 let folderPermission: PermissionState = "prompt";
 let autoBackupTimer: ReturnType<typeof setTimeout> | null = null;
 let autoBackupDue = 0;
 let autoStatusTimer: ReturnType<typeof setInterval> | null = null;
-/** True from a failed backup until the next successful one; shown in the status line. */
-let lastBackupFailed = false;
+/** The reason of the last backup when it failed, until the next successful one; shown in the status line. */
+let lastFailure: string | null = null;
+/** Set when a backup found the folder's permission gone and could not ask: the next click asks. */
+let askAtNextClick = false;
 /** The end of the backup that runs now; the next one starts after it (see `createBackup`). */
 let backupQueue: Promise<unknown> = Promise.resolve();
 
@@ -75,7 +97,9 @@ export function backupInfo() {
     permission: folderPermission,
     pending: autoBackupTimer !== null,
     due: autoBackupTimer ? autoBackupDue : null,
-    failed: lastBackupFailed,
+    failed: lastFailure !== null,
+    failure: lastFailure,
+    askAtNextClick,
   };
 }
 
@@ -95,16 +119,20 @@ export function updateBackupStatus(): void {
     return;
   }
   const granted = isFolderGranted();
-  const parts = [state.saveStatus || "저장됨"];
+  // A failed backup leads the line, which the toolbar may cut at its end.
+  const parts = lastFailure === null ? [] : [FAILED_MARK];
+  parts.push(state.saveStatus || "저장됨");
   parts.push(!folderHandle ? "폴더 없음" : granted ? "폴더 ✓" : "재연결 필요");
   if (autoBackupTimer) {
     parts.push(`백업 ${Math.max(1, Math.ceil((autoBackupDue - Date.now()) / 60_000))}분`);
   }
-  if (lastBackupFailed) parts.push("백업 실패");
   if (state.copyHealth !== 2) parts.push("저장 점검 필요");
   if (line) {
     line.textContent = parts.join(" · ");
-    line.title = state.copyHealth === 2 ? "" : HEALTH_TIP;
+    const tips = lastFailure === null ? [] : [`백업 실패: ${lastFailure}${askAtNextClick ? ASK_TIP : ""}`];
+    if (state.copyHealth !== 2) tips.push(HEALTH_TIP);
+    line.title = tips.join("\n");
+    line.classList.toggle("failed", lastFailure !== null);
   }
   if (button) {
     button.textContent = !folderHandle ? "폴더" : granted ? "연결됨" : "재연결";
@@ -121,8 +149,8 @@ function cancelAutoBackup(): void {
 }
 
 /** Starts the ten-minute timer after a save that finds none pending; a pending one is never restarted. */
-export function scheduleAutoBackup(reason: string): void {
-  if (reason === "first-run" || !folderHandle || isSaveLocked() || autoBackupTimer) return;
+export function scheduleAutoBackup(): void {
+  if (!folderHandle || isSaveLocked() || autoBackupTimer) return;
   autoBackupDue = Date.now() + AUTO_BACKUP_DELAY;
   autoBackupTimer = setTimeout(() => {
     autoBackupTimer = null;
@@ -142,10 +170,42 @@ export async function uniqueBackupFilename(dir: FolderHandle, date: Date): Promi
   return backupFilename(new Date(date.getTime() + UNIQUE_TRIES * 1000));
 }
 
-/** Removes the backups the policy no longer keeps; a failed removal is only reported. */
-export async function applyRetention(dir: FolderHandle): Promise<void> {
+const isAttemptName = (name: string): boolean =>
+  name.startsWith(ATTEMPT_PREFIX) && name.endsWith(ATTEMPT_SUFFIX);
+
+/**
+ * Removes the backups the policy no longer keeps; a failed removal is only reported. Only backups
+ * that read count (a whole file with its end record; `written` was just read back): an empty file
+ * under a backup name, left by a crash, is removed, and any other unreadable one is left for the
+ * user and never takes a readable backup's place. Leftover attempts older than `attemptTime` by
+ * an hour are removed too.
+ */
+export async function applyRetention(
+  dir: FolderHandle,
+  written: string | null = null,
+  attemptTime: number | null = null,
+): Promise<void> {
   const names = (await listEntries(dir)).filter((e) => e.kind === "file").map((e) => e.name);
-  for (const name of retentionRemovals(names, new Date())) {
+  const unreadable = new Set<string>();
+  const leftovers: string[] = [];
+  for (const name of names) {
+    const attempt = isAttemptName(name);
+    if (name === written || (!attempt && !isRuleBackup(name))) continue;
+    try {
+      const { tail, size, lastModified } = await readTail(dir, name, END_RECORD_SPAN);
+      if (attempt) {
+        if (attemptTime !== null && lastModified < attemptTime - ATTEMPT_STALE) leftovers.push(name);
+      } else if (size === 0) {
+        leftovers.push(name);
+      } else if (!hasEndRecord(tail, size)) {
+        unreadable.add(name);
+      }
+    } catch (err) {
+      if (!isNotFound(err)) unreadable.add(name);
+    }
+  }
+  const uncounted = new Set([...unreadable, ...leftovers]);
+  for (const name of [...leftovers, ...retentionRemovals(names, new Date(), uncounted)]) {
     try {
       await removeFile(dir, name);
     } catch (err) {
@@ -167,11 +227,13 @@ export function downloadBlob(blob: Blob, filename: string): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE);
 }
 
-/** Reads the written file back and checks that it holds the archive's notes, in order. */
-async function verifyWritten(dir: FolderHandle, name: string, ids: readonly string[]): Promise<void> {
+/** Reads the written file back and checks that it holds the archive's notes, in order; its last change. */
+async function verifyWritten(dir: FolderHandle, name: string, ids: readonly string[]): Promise<number> {
   let back: string[];
+  let lastModified: number;
   try {
     const file = await readFile(dir, name);
+    lastModified = file.lastModified;
     back = readBackupBuffer(new Uint8Array(await file.arrayBuffer())).notes.map((n) => n.id);
   } catch (err) {
     throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
@@ -179,6 +241,93 @@ async function verifyWritten(dir: FolderHandle, name: string, ids: readonly stri
   if (back.length !== ids.length || back.some((id, i) => id !== ids[i])) {
     throw new Error(`${READ_BACK_FAILED} (노트 ${ids.length}개 중 ${back.length}개만 확인됨)`);
   }
+  return lastModified;
+}
+
+function attemptName(): string {
+  const id =
+    typeof crypto.randomUUID === "function"
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${ATTEMPT_PREFIX}${id}${ATTEMPT_SUFFIX}`;
+}
+
+/**
+ * Writes the archive into the folder and gives it a free backup name, holding the tabs' folder
+ * lock: under its attempt's own name first, read back, then moved (or, where files cannot be
+ * moved, written again and read back) to the name. Then the retention policy runs. A failure
+ * removes only what this attempt wrote.
+ */
+async function placeBackup(
+  dir: FolderHandle,
+  date: Date,
+  blob: Blob,
+  ids: readonly string[],
+): Promise<string> {
+  return withTabLock(FOLDER_LOCK, LOCK_PATIENCE, LOCK_TIMEOUT, async () => {
+    const temp = attemptName();
+    let name: string;
+    let attemptTime: number;
+    try {
+      await writeFile(dir, temp, blob);
+      attemptTime = await verifyWritten(dir, temp, ids);
+      name = await uniqueBackupFilename(dir, date);
+      if (!(await moveFile(dir, temp, name).catch(() => false))) {
+        try {
+          await writeFile(dir, name, blob);
+          await verifyWritten(dir, name, ids);
+        } catch (err) {
+          // The name was free under the lock: what it holds now is this attempt's.
+          await removeFile(dir, name).catch(() => {});
+          throw err;
+        }
+      }
+    } finally {
+      await removeFile(dir, temp).catch(() => {});
+    }
+    await applyRetention(dir, name, attemptTime);
+    return name;
+  });
+}
+
+/**
+ * Requests read-write permission. Without a user gesture (a timed backup) the platform refuses to
+ * ask and throws; that is a missing permission, asked for again at the user's next click.
+ */
+async function askPermission(folder: FolderHandle): Promise<PermissionState> {
+  let permission: PermissionState;
+  try {
+    permission = await requestPermission(folder, "readwrite");
+  } catch (err) {
+    if (isAbort(err)) return "prompt";
+    console.warn("폴더 권한을 요청하지 못했습니다.", err);
+    askAtNextClick = true;
+    return "prompt";
+  }
+  if (permission === "granted") askAtNextClick = false;
+  return permission;
+}
+
+/**
+ * The click after a backup that could not ask for the folder's permission: that click is the user
+ * gesture the request needs. Granted, the missed backup is made at once. The folder and backup
+ * buttons ask on their own, so a click on them is left to them.
+ */
+async function askAfterClick(event: Event): Promise<void> {
+  const folder = folderHandle;
+  if (!askAtNextClick || !folder || isSaveLocked()) return;
+  const target = event.target as Element | null;
+  if (target?.closest?.("#connectFolder, #backupNow")) return;
+  askAtNextClick = false;
+  try {
+    folderPermission = await requestPermission(folder, "readwrite");
+  } catch (err) {
+    if (!isAbort(err)) console.warn("폴더 권한을 요청하지 못했습니다.", err);
+    return;
+  } finally {
+    updateBackupStatus();
+  }
+  if (folderPermission === "granted") await createBackup({ automatic: true });
 }
 
 async function runBackup(automatic: boolean): Promise<string | null> {
@@ -197,29 +346,21 @@ async function runBackup(automatic: boolean): Promise<string | null> {
       const name = backupFilename(now);
       downloadBlob(blob, name);
       safeSet(KEYS.lastBackup, now.toISOString());
-      lastBackupFailed = false;
+      lastFailure = null;
       showToast("백업 ZIP을 다운로드했습니다.");
       updateBackupStatus();
       return name;
     }
     if (folderPermission !== "granted") {
-      folderPermission = await requestPermission(folder, "readwrite");
-      if (folderPermission !== "granted") throw new Error("폴더 권한이 없습니다.");
+      folderPermission = await askPermission(folder);
+      if (folderPermission !== "granted") throw new Error(NO_PERMISSION);
     }
     const dir = await subfolder(folder, BACKUP_FOLDER, true);
-    const name = await uniqueBackupFilename(dir, now);
-    try {
-      await writeFile(dir, name, blob);
-      await verifyWritten(dir, name, ids);
-    } catch (err) {
-      // A file that does not read back is no backup; under a backup's name it would count as one.
-      await removeFile(dir, name).catch(() => {});
-      throw err;
-    }
-    await applyRetention(dir);
+    const name = await placeBackup(dir, now, blob, ids);
     safeSet(KEYS.lastBackup, now.toISOString());
     state.saveStatus = "백업 완료";
-    lastBackupFailed = false;
+    lastFailure = null;
+    askAtNextClick = false;
     showToast(automatic ? "자동 백업 완료" : `백업 완료: ${name}`);
     if (pendingAtBuild && autoBackupTimer === pendingAtBuild) cancelAutoBackup();
     updateBackupStatus();
@@ -228,7 +369,7 @@ async function runBackup(automatic: boolean): Promise<string | null> {
     // A backup failure is not a storage failure: saving works, so neither the banner nor the
     // internal copy's health changes; the toast and the status line tell it.
     console.warn("백업 실패", err);
-    lastBackupFailed = true;
+    lastFailure = failureMessage(err);
     showToast(`백업에 실패했습니다: ${failureMessage(err)}`, 4500);
     updateBackupStatus();
     return null;
@@ -236,8 +377,8 @@ async function runBackup(automatic: boolean): Promise<string | null> {
 }
 
 /**
- * Writes one backup; the file name, or null when nothing was written. Backups run one after
- * another: a call made while one runs waits for it, so two never probe the same free name.
+ * Writes one backup; the file name, or null when nothing was written. Backups of this tab run one
+ * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
 export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
   const run = backupQueue.then(() => runBackup(options.automatic ?? false));
@@ -283,7 +424,7 @@ async function reconnect(folder: FolderHandle): Promise<boolean> {
 export async function connectBackupFolder(): Promise<void> {
   if (folderHandle && (await reconnect(folderHandle))) return;
   if (!hasFolderPicker()) {
-    showToast("이 브라우저는 폴더 백업을 지원하지 않아 “지금 백업” 시 다운로드합니다.", 4000);
+    showToast("이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.", 4000);
     return;
   }
   try {
@@ -307,7 +448,7 @@ export async function connectBackupFolder(): Promise<void> {
 export async function manualBackup(): Promise<void> {
   if (isSaveLocked()) return;
   if (hasFolderPicker() && !folderHandle) {
-    await confirmAction("백업 폴더 연결 필요", "먼저 “폴더 연결”을 눌러 백업할 위치를 선택하세요.", false);
+    await confirmAction("백업 폴더 연결 필요", "먼저 “폴더”를 눌러 백업할 위치를 선택하세요.", false);
     return;
   }
   await createBackup();
@@ -338,4 +479,5 @@ export async function restoreFolderHandleState(): Promise<void> {
 export function bindBackupControls(): void {
   document.getElementById("connectFolder")?.addEventListener("click", () => void connectBackupFolder());
   document.getElementById("backupNow")?.addEventListener("click", () => void manualBackup());
+  document.addEventListener("click", (event) => void askAfterClick(event), true);
 }

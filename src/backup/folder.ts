@@ -115,3 +115,58 @@ export async function listEntries(dir: FolderHandle): Promise<{ kind: string; na
 export function removeFile(dir: FolderHandle, name: string): Promise<void> {
   return dir.removeEntry(name);
 }
+
+/** Renames a file within its folder where the platform can; false where it cannot. */
+export async function moveFile(dir: FolderHandle, from: string, to: string): Promise<boolean> {
+  const handle = (await dir.getFileHandle(from)) as FileSystemFileHandle & {
+    move?: (name: string) => Promise<void>;
+  };
+  if (typeof handle.move !== "function") return false;
+  await handle.move(to);
+  return true;
+}
+
+/** The last `span` bytes of a file (all of a shorter one) with its size and last change. */
+export async function readTail(
+  dir: FolderHandle,
+  name: string,
+  span: number,
+): Promise<{ tail: Uint8Array; size: number; lastModified: number }> {
+  const file = await readFile(dir, name);
+  const tail = new Uint8Array(await file.slice(Math.max(0, file.size - span)).arrayBuffer());
+  return { tail, size: file.size, lastModified: file.lastModified };
+}
+
+interface LockManager {
+  request<T>(name: string, options: { signal: AbortSignal }, fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs `fn` while holding a lock shared by every tab of the page, so that their folder writes
+ * never interleave. Where the platform has no such locks, `fn` runs at once. Waiting longer than
+ * `patience` ms for another tab fails with `timeoutMessage`.
+ */
+export async function withTabLock<T>(
+  name: string,
+  patience: number,
+  timeoutMessage: string,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || typeof locks.request !== "function") return fn();
+  const waiting = new AbortController();
+  const timer = setTimeout(() => waiting.abort(), patience);
+  try {
+    return await locks.request(name, { signal: waiting.signal }, () => {
+      clearTimeout(timer);
+      return fn();
+    });
+  } catch (err) {
+    if (waiting.signal.aborted && (err as { name?: unknown } | null)?.name === "AbortError") {
+      throw new Error(timeoutMessage, { cause: err });
+    }
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -3,9 +3,10 @@
  * was assumed, the copies the notes can come back from, and the way to start empty after two
  * warnings. Escape never closes it; only recovering or starting empty does.
  */
+
+import { renderAll } from "../layout/grid";
 import { failureMessage } from "../model/banner";
-import type { RecoverySetup } from "../model/seams";
-import { seams } from "../model/seams";
+import type { RecoverySetup } from "../model/ports";
 import { initialLayout, state } from "../model/state";
 import { applyRecoveredData, saveNotes, setAllowZeroOnce, setSaveLocked } from "../model/store";
 import type { InternalSnapshot, Note } from "../model/types";
@@ -231,7 +232,7 @@ export async function startEmptyAfterRecovery(): Promise<void> {
     setAllowZeroOnce();
     saveNotes({ allowZero: true, reason: "start-empty" });
     finish();
-    seams.renderAll();
+    renderAll();
     updateBackupStatus();
   } finally {
     busy = false;

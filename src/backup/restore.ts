@@ -5,8 +5,8 @@
  */
 
 import { failureMessage } from "../model/banner";
+import { ports } from "../model/ports";
 import { deepClone, nowIso } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import {
   applyRecoveredData,
@@ -69,7 +69,7 @@ export async function openRestoreDialog(): Promise<void> {
   selectedRestore = null;
   // Signed in, the restore is merged with the other devices' notes: say so before it is applied.
   const cloudNote = document.getElementById("restoreCloudNote");
-  if (cloudNote) cloudNote.hidden = !seams.cloudSignedIn();
+  if (cloudNote) cloudNote.hidden = !ports.cloud.signedIn();
   area.replaceChildren(el("p", "candidate-empty", CHECKING));
   if (!box.open) box.showModal();
   keepToastAboveDialogs();

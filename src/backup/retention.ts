@@ -62,12 +62,17 @@ export function isRuleBackup(name: string): boolean {
 
 /**
  * The file names to remove from a folder listing, in listing order. Other names are never chosen.
- * Backups of one day are ordered newest first; equal times keep the listing's order.
+ * Backups of one day are ordered newest first; equal times keep the listing's order. Names in
+ * `unreadable` neither count nor are chosen: a day's slot always goes to a backup that reads.
  */
-export function retentionRemovals(names: readonly string[], now: Date): string[] {
+export function retentionRemovals(
+  names: readonly string[],
+  now: Date,
+  unreadable: ReadonlySet<string> = new Set(),
+): string[] {
   const groups = new Map<number, { name: string; time: number; at: number }[]>();
   names.forEach((name, at) => {
-    if (!isRuleBackup(name)) return;
+    if (!isRuleBackup(name) || unreadable.has(name)) return;
     const date = parseBackupDate(name)!;
     const day = startDay(date).getTime();
     let group = groups.get(day);

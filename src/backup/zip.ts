@@ -4,10 +4,14 @@
  *
  * Local record:   50 4B 03 04 | ver 20 | flags 0800 | method 0 | time | date | crc | size | size
  *                 | name length | extra 0 | name | content
- * Central header: 50 4B 01 02 | made by 20 | ver 20 | flags 0800 | method 0 | time | date | crc
- *                 | size | size | name length | 0 | 0 | 0 | 0 | attrs 0 | local offset | name
+ * Central header: 50 4B 01 02 | made by 031E | ver 20 | flags 0800 | method 0 | time | date | crc
+ *                 | size | size | name length | 0 | 0 | 0 | 0 | attrs 81A40000 | local offset | name
  * End record:     50 4B 05 06 | 0 | 0 | count | count | directory size | directory offset | 0
  * All fields little-endian. These values are what other tools read: never change them.
+ *
+ * "Made by" names a Unix host: Info-ZIP's unzip converts the names of archives made on DOS from an
+ * old code page whatever the UTF-8 flag says, and garbles Hangul. A Unix host also makes unzip apply
+ * the external attributes as file modes, so every entry carries a plain file's 0644 there.
  */
 import { crc32 } from "./crc32";
 
@@ -65,6 +69,10 @@ const END_SIZE = 22;
 // The end record plus the longest comment it can announce.
 const END_SEARCH = END_SIZE + 0xffff;
 const VERSION = 20;
+// High byte 3: Unix; low byte 30: version 3.0 of the format.
+const MADE_BY = 0x031e;
+// S_IFREG | 0644 in the high half, as Unix tools write it.
+const FILE_ATTRIBUTES = (0o100644 << 16) >>> 0;
 const UTF8_FLAG = 0x0800;
 
 const encoder = new TextEncoder();
@@ -123,7 +131,7 @@ export function makeZip(entries: readonly ZipEntry[], now: Date = new Date()): U
     out.set(content, local + LOCAL_SIZE + name.length);
 
     view.setUint32(central, CENTRAL_SIG, true);
-    view.setUint16(central + 4, VERSION, true);
+    view.setUint16(central + 4, MADE_BY, true);
     view.setUint16(central + 6, VERSION, true);
     view.setUint16(central + 8, UTF8_FLAG, true);
     view.setUint16(central + 12, time, true);
@@ -132,13 +140,14 @@ export function makeZip(entries: readonly ZipEntry[], now: Date = new Date()): U
     view.setUint32(central + 20, size, true);
     view.setUint32(central + 24, size, true);
     view.setUint16(central + 28, name.length, true);
+    view.setUint32(central + 38, FILE_ATTRIBUTES, true);
     view.setUint32(central + 42, local, true);
     out.set(name, central + CENTRAL_SIZE);
 
     local += LOCAL_SIZE + name.length + size;
     central += CENTRAL_SIZE + name.length;
   }
-  // Fields left at zero (method, extra and comment lengths, disks, attributes) are zero already.
+  // Fields left at zero (method, extra and comment lengths, disks, internal attributes) are zero already.
   view.setUint32(central, END_SIG, true);
   view.setUint16(central + 8, count, true);
   view.setUint16(central + 10, count, true);
@@ -169,6 +178,23 @@ function findEndRecord(bytes: Uint8Array, view: DataView): number {
     if (nearest < 0) nearest = p;
   }
   return nearest;
+}
+
+/** How many bytes from a file's end hold its end record, whatever comment it carries. */
+export const END_RECORD_SPAN = END_SEARCH;
+
+/**
+ * A cheap test that a file of `size` bytes is a whole archive, from its last `END_RECORD_SPAN`
+ * bytes (or all of them): the end record is there and its central directory lies before it.
+ * A write cut short fails it; only a full read proves the entries.
+ */
+export function hasEndRecord(tail: Uint8Array, size: number): boolean {
+  if (size < END_SIZE || tail.length < END_SIZE) return false;
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const at = findEndRecord(tail, view);
+  if (at < 0) return false;
+  const endAt = size - tail.length + at;
+  return view.getUint32(at + 16, true) + view.getUint32(at + 12, true) <= endAt;
 }
 
 /**

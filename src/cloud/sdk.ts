@@ -12,8 +12,41 @@ declare global {
   interface Window {
     /** An operations record handed in by automation before start-up; replaces the vendor's SDK. */
     __QuorvelCloudOperations?: CloudOperations;
+    /** Local emulator addresses ("127.0.0.1:port") handed in by automation before start-up. */
+    __QuorvelCloudEmulators?: { auth?: unknown; firestore?: unknown };
   }
 }
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+/**
+ * Test switches are honoured only in a browser under automation, on a page served from this very
+ * machine: a deployed page (never a loopback origin) cannot take them, whatever a script sets.
+ */
+function automationOnLoopback(): boolean {
+  return navigator.webdriver === true && LOOPBACK.has(location.hostname);
+}
+
+/** "127.0.0.1:port" when the value names a loopback port, else null. */
+function loopbackAddress(value: unknown): { host: string; port: number } | null {
+  if (typeof value !== "string") return null;
+  const match = /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(value);
+  if (!match) return null;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { host: match[1]!, port } : null;
+}
+
+/** Read once, as the page starts: a switch set later is never taken. */
+const testSwitches = (() => {
+  if (!automationOnLoopback()) return { operations: null, emulators: null };
+  const given = window.__QuorvelCloudEmulators;
+  const auth = loopbackAddress(given?.auth);
+  const firestore = loopbackAddress(given?.firestore);
+  return {
+    operations: window.__QuorvelCloudOperations ?? null,
+    emulators: auth && firestore ? { auth, firestore } : null,
+  };
+})();
 
 const LOAD_FAILED = `Firebase SDK ${FIREBASE_SDK_VERSION}을 불러오지 못했습니다. 네트워크 연결을 확인하세요. 파일이 바뀌어 무결성 검사를 통과하지 못했을 수도 있습니다.`;
 const NO_INTEGRITY = "Firebase SDK의 무결성 정보가 페이지에 없어 불러오지 않았습니다.";
@@ -41,6 +74,27 @@ function snapshotOf(snap: StoreSdk.DocumentSnapshot): CloudSnapshot {
 }
 
 function vendorOperations(app: typeof AppSdk, auth: typeof AuthSdk, store: typeof StoreSdk): CloudOperations {
+  const emulators = testSwitches.emulators;
+  // Each service instance is pointed at the emulators once, before its first use.
+  const pointed = new WeakSet<object>();
+  const authOf = (a: CloudHandle) => {
+    const service = auth.getAuth(a as AppSdk.FirebaseApp);
+    if (emulators && !pointed.has(service)) {
+      pointed.add(service);
+      auth.connectAuthEmulator(service, `http://${emulators.auth.host}:${emulators.auth.port}`, {
+        disableWarnings: true,
+      });
+    }
+    return service;
+  };
+  const storeOf = (a: CloudHandle) => {
+    const db = store.getFirestore(a as AppSdk.FirebaseApp);
+    if (emulators && !pointed.has(db)) {
+      pointed.add(db);
+      store.connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+    }
+    return db;
+  };
   const asApp = (h: CloudHandle) => h as AppSdk.FirebaseApp;
   const asAuth = (h: CloudHandle) => h as AuthSdk.Auth;
   const asRef = (h: CloudHandle) => h as StoreSdk.DocumentReference;
@@ -51,8 +105,8 @@ function vendorOperations(app: typeof AppSdk, auth: typeof AuthSdk, store: typeo
     appOptions: (a) => ({ ...asApp(a).options }),
     initializeApp: (config, name) => app.initializeApp(config, name),
     deleteApp: (a) => app.deleteApp(asApp(a)),
-    getAuth: (a) => auth.getAuth(asApp(a)),
-    getFirestore: (a) => store.getFirestore(asApp(a)),
+    getAuth: authOf,
+    getFirestore: storeOf,
     useLocalPersistence: (a) => auth.setPersistence(asAuth(a), auth.browserLocalPersistence),
     onAuthStateChanged: (a, next) =>
       auth.onAuthStateChanged(asAuth(a), (user) => next(user ? { uid: user.uid, email: user.email } : null)),
@@ -104,7 +158,7 @@ async function importVendorSdk(): Promise<CloudOperations> {
 export function loadFirebaseSdk(): Promise<CloudOperations> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= Promise.resolve()
-    .then(() => window.__QuorvelCloudOperations ?? importVendorSdk())
+    .then(() => testSwitches.operations ?? importVendorSdk())
     .then((ops) => {
       loaded = ops;
       return ops;

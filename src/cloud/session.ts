@@ -3,10 +3,12 @@
  * deferred download of states other devices write, and the upload that switches the state
  * document to a complete new chunk set in a transaction (up to four attempts on a conflict).
  */
-import { normalizeLayout } from "../layout/model";
+
+import { isEditing } from "../editor/regions";
+import { renderAll } from "../layout/grid";
 import { cloudMarkerKey } from "../model/keys";
 import { safeSet } from "../model/kv";
-import { seams } from "../model/seams";
+import { normalizeLayout } from "../model/layout";
 import { state } from "../model/state";
 import { isSaveLocked, runtime, saveNotes, setLastPersistedCount } from "../model/store";
 import type { Note } from "../model/types";
@@ -68,7 +70,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** True while the focus is in a body editor or a title field, or any pane has a save pending. */
 export function hasActiveCloudEdit(): boolean {
-  if (seams.isEditing()) return true;
+  if (isEditing()) return true;
   for (let i = 0; i < PANE_COUNT; i += 1) if (runtime(i).saveTimer) return true;
   return false;
 }
@@ -128,7 +130,7 @@ function adopt(notes: Note[], reason: string): void {
     state.layout = normalizeLayout(state.layout);
     // Drawn before the save: the save takes every editor's body into its sheet, and editors
     // still showing the old bodies would write them over the adopted notes.
-    seams.renderAll();
+    renderAll();
     saveNotes({ allowZero: true, reason });
   } finally {
     session.applying = false;
@@ -364,7 +366,7 @@ export function stopCloudTimers(): void {
   session.pending = null;
 }
 
-/** Fills the session's seams and listens for focus losses and the network's return. */
+/** Wires the session's calls and listens for focus losses and the network's return. */
 export function installCloudSession(): void {
   cloudSession.start = startCloudSession;
   cloudSession.pushNow = pushCloudNow;

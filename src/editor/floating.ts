@@ -2,13 +2,13 @@
  * The floating tools: the selection bar above a non-empty selection, the image bar above a
  * selected picture, the colour and highlight popovers with the remembered colour letters.
  */
-import { seams } from "../model/seams";
-import { THEMES } from "../shell/themes";
-import { setTheme, updateFormatButtons } from "../shell/toolbar";
+import { ports } from "../model/ports";
 import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
 import { setLastSelection } from "./input";
+import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
+import { editorPorts } from "./ports";
 import { activeEditor } from "./regions";
 import "./floating.css";
 
@@ -95,7 +95,7 @@ export function showSelectionToolbar(region: HTMLElement, index: number): void {
   const box = range.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return;
   placeAbove(bar, box, TEXT_GAP);
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Places the image bar above a picture. */
@@ -151,14 +151,19 @@ const SELECTION_BUTTONS: BarButton[] = [
   { title: "크게", source: "bigButton", icon: "big", run: () => applyFormat("big") },
   { title: "취소선", source: "strikeButton", icon: "strike", run: () => applyFormat("strike") },
   { title: "서식 지우기", source: "clearFormat", icon: "clear", run: () => clearFormatting() },
-  { title: "링크", source: "linkButton", icon: "link", run: () => seams.openLinkDialog() },
+  { title: "링크", source: "linkButton", icon: "link", run: () => openLinkDialog() },
 ];
 
 const IMAGE_BUTTONS: BarButton[] = [
-  { title: "삭제", label: "×", run: () => seams.deleteSelectedImage() },
-  { title: "잘라내기", label: "✂", run: () => seams.cutSelectedImage() },
-  { title: "테두리", source: "imageBorder", icon: "image-border", run: () => seams.toggleImageBorder() },
-  { title: "링크", source: "linkButton", icon: "link", run: () => seams.openLinkDialog() },
+  { title: "삭제", label: "×", run: () => editorPorts.pictures.deleteSelected() },
+  { title: "잘라내기", label: "✂", run: () => editorPorts.pictures.cutSelected() },
+  {
+    title: "테두리",
+    source: "imageBorder",
+    icon: "image-border",
+    run: () => editorPorts.pictures.toggleBorder(),
+  },
+  { title: "링크", source: "linkButton", icon: "link", run: () => openLinkDialog() },
 ];
 
 /** The toolbar control a floating button copies: by id, or a format button by its kind. */
@@ -205,7 +210,8 @@ function swatch(fill: string | null): HTMLElement {
   return box;
 }
 
-function entry(
+/** One item of a toolbar popover; `keepFocus` keeps the editor's selection while it is pressed. */
+export function popoverItem(
   label: string,
   lead: HTMLElement | null,
   run: () => void,
@@ -225,20 +231,11 @@ function entry(
   return button;
 }
 
-/** Fills the popovers, builds the floating bars and sets the remembered colour and highlight. */
+/** Fills the colour popovers, builds the floating bars and sets the remembered colour and highlight. */
 export function buildPopovers(): void {
-  byId("themePopover")?.replaceChildren(
-    ...THEMES.map((theme) => {
-      const item = entry(theme.label, null, () => setTheme(theme.id), false);
-      item.dataset.theme = theme.id;
-      item.setAttribute("role", "menuitemradio");
-      item.setAttribute("aria-checked", "false");
-      return item;
-    }),
-  );
   byId("textColorPopover")?.replaceChildren(
     ...TEXT_COLORS.map(({ label, color }) => {
-      const item = entry(
+      const item = popoverItem(
         label,
         swatch(color === "" ? null : color),
         () => {
@@ -254,7 +251,7 @@ export function buildPopovers(): void {
   );
   byId("highlightPopover")?.replaceChildren(
     ...HIGHLIGHTS.map(({ label, bg, fg }) => {
-      const item = entry(
+      const item = popoverItem(
         label,
         swatch(bg),
         () => {
@@ -289,7 +286,7 @@ export function installFloatingEvents(): void {
       const bar = byId("textFloating");
       if (bar && !bar.hidden) bar.hidden = true;
       // Format buttons light only for a selection that is all of their format.
-      updateFormatButtons();
+      ports.toolbar.updateFormatButtons();
     }
   });
   window.addEventListener("resize", () => {

@@ -2,12 +2,13 @@
  * Inline formatting: format spans with their colour tables, the toggle rule of each command, and
  * clearing formats and text links. Every command acts on the remembered selection of a region.
  */
-import { seams } from "../model/seams";
+import { ports } from "../model/ports";
 import { state } from "../model/state";
 import { scheduleNoteSave } from "../model/store";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreLastSelection } from "./input";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { editorPorts } from "./ports";
 import { activeEditor, paneEditor } from "./regions";
 import { recordUndo } from "./undo";
 
@@ -213,7 +214,7 @@ export function applyFormat(kind: string, value: string | Highlight | null = nul
   restoreSelection(region, offsets);
   refreshEditorDecorations(region);
   scheduleNoteSave("format");
-  setTimeout(() => seams.showSelectionToolbar(region, state.layout.focused), 0);
+  setTimeout(() => editorPorts.formats.showSelectionToolbar(region, state.layout.focused), 0);
 }
 
 function isTarget(el: Element): boolean {
@@ -245,7 +246,7 @@ export function clearFormatting(): void {
   for (const { el } of targets) if (el.isConnected) unwrap(el);
   restoreSelection(region, offsets);
   scheduleNoteSave("clear-format");
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 function indexIn(node: Node): number {

@@ -2,19 +2,18 @@
  * Pictures in a body: the image wrap with its never-stored chrome, pasting, selecting, resizing,
  * framing, deleting and cutting to the clipboard (and back, with width and frame, in this page).
  */
-import { focusPane } from "../layout/grid";
 import { stripHtml } from "../model/bodyform";
+import { ports } from "../model/ports";
 import { uid } from "../model/records";
-import { fillSeams, seams } from "../model/seams";
 import { state } from "../model/state";
 import { scheduleNoteSave } from "../model/store";
-import { setImageBorderActive } from "../shell/toolbar";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
 import { cleanEditorHtml } from "./clean";
 import { updatePlaceholder } from "./decorations";
 import { hideImageToolbar, showImageToolbar } from "./floating";
 import { showCaretLine } from "./helper";
+import { followLink } from "./links";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { fitPicture, formatSize, pictureFits } from "./picture-room";
 import { activeEditor, paneIndexOf } from "./regions";
@@ -189,10 +188,10 @@ export function wireImage(wrap: HTMLElement, region: HTMLElement, index: number)
     event.preventDefault();
     event.stopPropagation();
     if ((event.ctrlKey || event.metaKey) && wrap.hasAttribute("data-link-type")) {
-      seams.followLink(wrap, index);
+      followLink(wrap, index);
       return;
     }
-    focusPane(index);
+    ports.panes.focus(index);
     selectImage(wrap);
   });
   wrap.querySelector(".resize-handle")?.addEventListener("pointerdown", (event) => {
@@ -216,7 +215,7 @@ export function selectImage(wrap: HTMLElement): void {
   if (selectedImage && selectedImage !== wrap) selectedImage.classList.remove("selected");
   selectedImage = wrap;
   wrap.classList.add("selected");
-  setImageBorderActive(wrap.classList.contains("bordered"));
+  ports.toolbar.setImageBorderActive(wrap.classList.contains("bordered"));
   showImageToolbar(wrap);
 }
 
@@ -224,7 +223,7 @@ export function selectImage(wrap: HTMLElement): void {
 export function deselectImage(): void {
   selectedImage?.classList.remove("selected");
   selectedImage = null;
-  setImageBorderActive(false);
+  ports.toolbar.setImageBorderActive(false);
   hideImageToolbar();
 }
 
@@ -399,7 +398,7 @@ export function toggleImageBorder(): void {
   if (!wrap?.isConnected) return;
   recordUndo(state.layout.focused, "image-border");
   const framed = wrap.classList.toggle("bordered");
-  setImageBorderActive(framed);
+  ports.toolbar.setImageBorderActive(framed);
   scheduleNoteSave("image-border");
 }
 
@@ -430,8 +429,8 @@ export async function placePastedImage(region: HTMLElement, src: string, marker:
   if (yes) insertImage(region, reduced, marker);
 }
 
-/** Fills the picture entries of the seams; run once. (A click in a region deselects through the link click.) */
-export function installImages(): void {
+/** Lets a selected picture answer the keyboard before its region does; run once at start-up. */
+export function installPictureKeys(): void {
   // Before the region's own keys and the page's Escape: a selected picture answers first.
   document.addEventListener(
     "keydown",
@@ -453,19 +452,16 @@ export function installImages(): void {
       { capture: true },
     );
   }
-  fillSeams({
-    insertImage: (region, src, marker) => placePastedImage(region, src, marker),
-    repairImageWrap,
-    deleteSelectedImage: () => {
-      if (selectedImage?.isConnected) deleteImage(selectedImage, state.layout.focused);
-    },
-    cutSelectedImage: () => {
-      const region = activeEditor();
-      if (selectedImage?.isConnected && region?.contains(selectedImage))
-        void cutImage(selectedImage, region, state.layout.focused);
-    },
-    toggleImageBorder,
-    selectedImage: () => selectedImage,
-    deselectImage,
-  });
+}
+
+/** Deletes the selected picture, if any. */
+export function deleteSelectedImage(): void {
+  if (selectedImage?.isConnected) deleteImage(selectedImage, state.layout.focused);
+}
+
+/** Cuts the selected picture, if any, from the focused pane's region. */
+export function cutSelectedImage(): void {
+  const region = activeEditor();
+  if (selectedImage?.isConnected && region?.contains(selectedImage))
+    void cutImage(selectedImage, region, state.layout.focused);
 }

@@ -2,18 +2,16 @@
  * Editor input: the handlers of a region, the keys the editor takes over, the line-break rule with
  * its helper break, plain-text paste, and the remembered selection that toolbar commands act on.
  */
-import { focusPane } from "../layout/grid";
-import { bringUpToDate } from "../layout/sync";
-import { fillSeams, seams } from "../model/seams";
+import { ports } from "../model/ports";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, scheduleNoteSave } from "../model/store";
 import type { TextOffsets } from "../model/types";
-import { debounceSidebar } from "../notelist/sidebar";
-import { refreshEditorDecorations, updatePlaceholder } from "./decorations";
+import { updatePlaceholder } from "./decorations";
 import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
 import { caretOutOfLink, leaveLink } from "./linkedges";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
-import { activeEditor, isEditing, paneIndexOf } from "./regions";
+import { editorPorts } from "./ports";
+import { activeEditor } from "./regions";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
 
@@ -153,7 +151,7 @@ export function insertPlainText(text: string): void {
  * anything else is inserted as plain text. Markup that comes with it is never inserted.
  */
 function insertTransfer(data: DataTransfer, region: HTMLElement, index: number): void {
-  bringUpToDate(region);
+  ports.panes.bringUpToDate(region);
   const picture = Array.from(data.items).find((item) => item.type.startsWith("image/"));
   if (picture) {
     recordUndo(index, "paste-image");
@@ -164,7 +162,7 @@ function insertTransfer(data: DataTransfer, region: HTMLElement, index: number):
     reader.onload = () => {
       if (typeof reader.result !== "string") return;
       // Placing may wait for the user (a picture too large for the store); the save follows it.
-      void Promise.resolve(seams.insertImage(region, reader.result, marker)).then(() =>
+      void Promise.resolve(editorPorts.pictures.insert(region, reader.result, marker)).then(() =>
         scheduleNoteSave("image-paste"),
       );
     };
@@ -238,25 +236,25 @@ export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index
   const letter = mod ? shortcutLetter(event) : "";
   if (event.key === "Tab") {
     event.preventDefault();
-    bringUpToDate(region);
+    ports.panes.bringUpToDate(region);
     recordUndo(index, "insertText");
     insertPlainText(TAB_TEXT);
     updatePlaceholder(region);
     scheduleNoteSave("tab", region);
-    debounceSidebar();
+    ports.notelist.renderSoon();
   } else if (event.key === "Enter") {
     event.preventDefault();
-    bringUpToDate(region);
+    ports.panes.bringUpToDate(region);
     recordUndo(index, "insertParagraph");
     insertLineBreak(region, index);
   } else if (letter === "b") {
     event.preventDefault();
     saveCurrentSelection();
-    seams.applyFormat("bold");
+    editorPorts.formats.apply("bold");
   } else if (letter === "k") {
     event.preventDefault();
     saveCurrentSelection();
-    seams.openLinkDialog();
+    editorPorts.links.openDialog();
   } else if (letter === "i" || letter === "u") {
     // The engine's italic and underline: formats the product does not offer.
     event.preventDefault();
@@ -296,10 +294,10 @@ export function restoreLastSelection(): HTMLElement | null {
 /** Attaches a region's handlers; called for every region the pane grid builds. */
 export function wireEditor(region: HTMLElement, index: number): void {
   region.addEventListener("focus", () => {
-    focusPane(index);
+    ports.panes.focus(index);
     // Edits of a peer on this sheet that are still on their way arrive now, once the press that
     // brought the focus has placed the caret (a rebuild during the press would lose the click).
-    setTimeout(() => bringUpToDate(region), 0);
+    setTimeout(() => ports.panes.bringUpToDate(region), 0);
   });
   region.addEventListener("beforeinput", (event) => {
     if (event.inputType === "historyUndo" || event.inputType === "historyRedo") {
@@ -310,7 +308,7 @@ export function wireEditor(region: HTMLElement, index: number): void {
       return;
     }
     if (event.isComposing || composing.has(region)) return;
-    bringUpToDate(region);
+    ports.panes.bringUpToDate(region);
     recordUndo(index, event.inputType);
     if (event.inputType.startsWith("format")) {
       // Formats the toolbar does not offer (italic, underline, …) are never made by the engine.
@@ -325,14 +323,14 @@ export function wireEditor(region: HTMLElement, index: number): void {
       insertPlainText(event.data);
       updatePlaceholder(region);
       scheduleNoteSave("body", region);
-      debounceSidebar();
+      ports.notelist.renderSoon();
     }
   });
   region.addEventListener("compositionstart", () => {
     caretOutOfLink(region);
     // Hangul arrives only through compositions: take the step before the first syllable
     // changes anything, coalescing like typed text, so Korean undoes as Latin typing does.
-    bringUpToDate(region);
+    ports.panes.bringUpToDate(region);
     recordUndo(index, "insertText");
     composing.add(region);
   });
@@ -345,7 +343,7 @@ export function wireEditor(region: HTMLElement, index: number): void {
   region.addEventListener("input", () => {
     updatePlaceholder(region);
     scheduleNoteSave("body", region);
-    debounceSidebar();
+    ports.notelist.renderSoon();
   });
   region.addEventListener("blur", () => {
     const offsets = selectionOffsets(region);
@@ -357,11 +355,13 @@ export function wireEditor(region: HTMLElement, index: number): void {
   });
   region.addEventListener("keydown", (event) => handleEditorKey(event, region, index));
   region.addEventListener("paste", (event) => handlePaste(event, region, index));
-  region.addEventListener("mouseup", () => setTimeout(() => seams.showSelectionToolbar(region, index), 0));
+  region.addEventListener("mouseup", () =>
+    setTimeout(() => editorPorts.formats.showSelectionToolbar(region, index), 0),
+  );
   region.addEventListener("keyup", (event) => {
-    if (event.shiftKey || ARROWS.has(event.key)) seams.showSelectionToolbar(region, index);
+    if (event.shiftKey || ARROWS.has(event.key)) editorPorts.formats.showSelectionToolbar(region, index);
   });
-  region.addEventListener("click", (event) => seams.handleEditorClick(event, region, index));
+  region.addEventListener("click", (event) => editorPorts.links.click(event, region, index));
   region.addEventListener("dragstart", (event) => {
     const node = event.target as Node | null;
     const el = node instanceof Element ? node : (node?.parentElement ?? null);
@@ -380,7 +380,7 @@ export function wireEditor(region: HTMLElement, index: number): void {
 function wirePaneEntry(region: HTMLElement, index: number): void {
   const pane = region.closest<HTMLElement>(".pane");
   if (!pane) return;
-  pane.addEventListener("focusin", () => focusPane(index));
+  pane.addEventListener("focusin", () => ports.panes.focus(index));
   pane.addEventListener("mousedown", () => {
     // After the press's own default, which moves the focus where the element takes it.
     setTimeout(() => {
@@ -389,15 +389,8 @@ function wirePaneEntry(region: HTMLElement, index: number): void {
   });
 }
 
-/** Fills the editor's entries of the seams; run once at start-up. */
+/** Listens for drags across the page and wires the undo and redo buttons; run once at start-up. */
 export function installEditor(): void {
-  fillSeams({
-    wireEditor,
-    refreshEditorDecorations,
-    focusedEditor: activeEditor,
-    paneIndexOf,
-    isEditing,
-  });
   // Where a drag began, for the drop: the source may be rebuilt meanwhile, so the document
   // listens, after the region (a cancelled drag, as of a picture, never ends with dragend).
   document.addEventListener("dragstart", (event) => {

@@ -3,19 +3,18 @@
  * to a note and sheet. Their hover titles and broken marks are derived from the live note list;
  * they are followed only with Ctrl or Cmd held, and made, changed and removed in the link dialog.
  */
-import { focusPane, renderPanes } from "../layout/grid";
-import { paneState } from "../layout/model";
+import { paneState } from "../model/layout";
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
-import { fillSeams, seams } from "../model/seams";
 import { state } from "../model/state";
 import { runtime, scheduleNoteSave } from "../model/store";
 import type { TextOffsets } from "../model/types";
-import { selectNote } from "../notelist/sidebar";
 import { showToast } from "../ui/toast";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreLastSelection } from "./input";
 import { exactSheet, isWebAddress, LINK_TEXTS, linkMarks, titleOf, withScheme } from "./linkmarks";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { editorPorts } from "./ports";
 import { paneEditor } from "./regions";
 import { recordUndo } from "./undo";
 import "./links.css";
@@ -91,7 +90,7 @@ export function handleEditorClick(event: MouseEvent, region: HTMLElement, index:
     return;
   }
   const target = event.target instanceof Element ? event.target : null;
-  if (!target?.closest(".image-wrap")) seams.deselectImage();
+  if (!target?.closest(".image-wrap")) editorPorts.pictures.deselect();
 }
 
 /** Opens a web address in a new window that has no access back to this page. */
@@ -118,14 +117,14 @@ export function followLink(el: Element, index: number): void {
   const before = { ...paneState(index) };
   const rt = runtime(index);
   rt.nav.push({ noteId: before.noteId, sheetId: before.sheetId });
-  if (index !== state.layout.focused) focusPane(index);
+  if (index !== state.layout.focused) ports.panes.focus(index);
   // Selecting the note empties the pane's undo and redo lists: they belonged to the old place.
-  selectNote(note.id, true);
+  ports.notelist.select(note.id, true);
   const pane = state.layout.panes[index];
   if (pane && sheetId && exactSheet(note, sheetId)) pane.sheetId = sheetId;
-  renderPanes();
+  ports.panes.render();
   paneEditor(index)?.focus({ preventScroll: true });
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 // ---- The dialog ----
@@ -239,7 +238,7 @@ export function openLinkDialog(): void {
   if (!region) return;
   const dialog = buildLinkDialog();
   const index = state.layout.focused;
-  const picture = seams.selectedImage();
+  const picture = editorPorts.pictures.selected();
   const selection = document.getSelection();
   const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   let target: HTMLElement | null = null;
@@ -465,9 +464,8 @@ export function unlinkCurrent(): void {
   el<HTMLDialogElement>("linkDialog").close();
 }
 
-/** Builds the dialog, wires its controls and fills the links' seams; run once at start-up. */
+/** Builds the dialog and wires its controls; run once at start-up. */
 export function installLinks(): void {
-  fillSeams({ updateLinks, refreshAllLinks, handleEditorClick, followLink, openLinkDialog });
   const dialog = buildLinkDialog();
   for (const tab of Array.from(dialog.querySelectorAll<HTMLElement>("[data-link-tab]"))) {
     tab.addEventListener("click", () => setLinkTab(tab.dataset.linkTab === "url" ? "url" : "note"));

@@ -3,14 +3,12 @@
  * and an empty undo list walks back through the places the pane left by links. Panes on one
  * sheet share its lists (see history.ts), so the lists are changed in place only.
  */
-import { focusPane, renderPanes } from "../layout/grid";
-import { bringUpToDate } from "../layout/sync";
+
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { runtime, scheduleNoteSave } from "../model/store";
 import type { UndoSnapshot } from "../model/types";
-import { selectNote } from "../notelist/sidebar";
 import { packEditor, packedText } from "./clean";
 import { refreshEditorDecorations } from "./decorations";
 import { showCaretLine } from "./helper";
@@ -47,7 +45,7 @@ export function recordUndo(index: number, kind = "format"): void {
   rt.undo.push(takeSnapshot(region));
   if (rt.undo.length > UNDO_LIMIT) rt.undo.shift();
   rt.redo.length = 0;
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Goes back to the last live place of the pane's link history; trashed or deleted notes are skipped. */
@@ -59,15 +57,15 @@ function goBack(index: number): void {
     const entry = rt.nav.pop()!;
     const note = getNote(entry.noteId);
     if (!note || note.trashed) continue;
-    if (index !== state.layout.focused) focusPane(index);
-    selectNote(note.id, true);
+    if (index !== state.layout.focused) ports.panes.focus(index);
+    ports.notelist.select(note.id, true);
     const pane = state.layout.panes[index];
     if (pane && entry.sheetId) {
       pane.sheetId = entry.sheetId;
-      renderPanes();
+      ports.panes.render();
     }
     if (hadFocus) paneEditor(index)?.focus({ preventScroll: true });
-    seams.updateToolbarState();
+    ports.toolbar.update();
     return;
   }
 }
@@ -82,10 +80,10 @@ export function undo(index: number = state.layout.focused): void {
     return;
   }
   // A peer's edit still on its way to this pane must be in the step that redo brings back.
-  bringUpToDate(region);
+  ports.panes.bringUpToDate(region);
   rt.redo.push(takeSnapshot(region));
   restoreSnapshot(index, rt.undo.pop()!);
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** One step forward in the pane. */
@@ -93,10 +91,10 @@ export function redo(index: number = state.layout.focused): void {
   const region = paneEditor(index);
   const rt = runtime(index);
   if (!region || rt.redo.length === 0) return;
-  bringUpToDate(region);
+  ports.panes.bringUpToDate(region);
   rt.undo.push(takeSnapshot(region));
   restoreSnapshot(index, rt.redo.pop()!);
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Puts a step back into the pane's region, with its selection, and saves it. */

@@ -2,15 +2,17 @@
  * The pane grid: one pane per pane state of the layout, grid tracks from the ratios, and the
  * resizer handles on the boundaries. Panes are always rebuilt whole from the records.
  */
+import { refreshEditorDecorations } from "../editor/decorations";
 import { enterHistory } from "../editor/history";
+import { wireEditor } from "../editor/input";
 import { showBody } from "../editor/sanitize";
+import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "../model/layout";
+import { ports } from "../model/ports";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
-import { debounceSidebar, markCurrentNote, renderSidebar } from "../notelist/sidebar";
-import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "./model";
+import { schedulePeerTitleSync } from "./sync";
 import "./grid.css";
 
 function zone(): HTMLElement {
@@ -53,14 +55,14 @@ export function refreshPanesOf(noteIds: ReadonlySet<string>): void {
     const wrap = fresh.querySelector<HTMLElement>(".editor-wrap");
     if (wrap) wrap.scrollTop = top;
   }
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Redraws the sidebar, then all panes, then the toolbar state. */
 export function renderAll(): void {
-  renderSidebar();
+  ports.notelist.render();
   renderPanes();
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 function blankMessage(): HTMLElement {
@@ -151,9 +153,9 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   title.addEventListener("input", () => {
     note.title = title.value;
     note.updatedAt = nowIso();
-    seams.schedulePeerTitleSync(note.id, title);
+    schedulePeerTitleSync(note.id, title);
     scheduleNoteSave("title", null);
-    debounceSidebar();
+    ports.notelist.renderSoon();
   });
   title.addEventListener("blur", () => flushFocusedEditor());
   title.addEventListener("keydown", (ev) => {
@@ -168,9 +170,9 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   const bar = document.createElement("div");
   bar.className = "sheet-bar";
   el.append(head, wrap, bar);
-  seams.buildSheetBar(bar, index);
-  seams.wireEditor(editor, index);
-  seams.refreshEditorDecorations(editor);
+  ports.notelist.buildSheetBar(bar, index);
+  wireEditor(editor, index);
+  refreshEditorDecorations(editor);
   return el;
 }
 
@@ -189,8 +191,8 @@ export function focusPane(index: number): void {
   for (const pane of grid().querySelectorAll<HTMLElement>(".pane")) {
     pane.classList.toggle("focused", pane.dataset.index === String(index));
   }
-  markCurrentNote();
-  seams.updateToolbarState();
+  ports.notelist.markCurrent();
+  ports.toolbar.update();
   saveLayout();
 }
 
@@ -307,16 +309,4 @@ export function addGridResizer(type: ResizerType, ratio: number, boundary: 0 | 1
   });
   zone().append(handle);
   return handle;
-}
-
-/** The page look-ups the save pipeline needs from the grid. */
-export function buildPaneLookups() {
-  return {
-    focusedEditor: (): HTMLElement | null => grid().querySelector<HTMLElement>(".pane.focused .editor"),
-    paneIndexOf: (editor: HTMLElement): number | null => {
-      const index = editor.closest<HTMLElement>(".pane")?.dataset.index;
-      return index === undefined ? null : Number(index);
-    },
-    isEditing: (): boolean => !!document.activeElement?.closest(".editor, .title-input"),
-  };
 }

@@ -2,14 +2,14 @@
  * Switching the split mode with its per-mode memory, and making the panes equal again.
  * These touch the page (flush, redraw, toast), so they live beside the pure model.
  */
+
+import { equalRatios, isSplitMode, MODE_COUNT, nextLayout, normalizeLayout } from "../model/layout";
+import { ports } from "../model/ports";
 import { deepClone } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushPending, saveLayout, saveModeSnapshots } from "../model/store";
-import { renderSidebar } from "../notelist/sidebar";
 import { showToast } from "../ui/toast";
 import { applyGridRatios, renderGridResizers, renderPanes } from "./grid";
-import { equalRatios, isSplitMode, MODE_COUNT, nextLayout, normalizeLayout } from "./model";
 
 /** Switches to another split mode, remembering the one that is left. */
 export function changeSplitMode(mode: string): void {
@@ -20,9 +20,9 @@ export function changeSplitMode(mode: string): void {
   state.layout = normalizeLayout(nextLayout(old, mode, state.modeSnapshots[mode], state.notes));
   saveModeSnapshots();
   saveLayout();
-  renderSidebar();
+  ports.notelist.render();
   renderPanes();
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Makes the current mode's panes equal in size and remembers that for the mode. */
@@ -36,7 +36,7 @@ export function resetSplitRatios(): void {
   saveModeSnapshots();
   saveLayout();
   showToast(`${MODE_COUNT[layout.mode]}분할을 동일한 크기로 초기화했습니다.`);
-  seams.updateToolbarState();
+  ports.toolbar.update();
 }
 
 /** Wires the split buttons and the reset button of the toolbar's screen group. */

@@ -11,7 +11,6 @@ import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { paneEditor, paneIndexOf } from "../editor/regions";
 import { showBody } from "../editor/sanitize";
 import { getNote, getSheet, nowIso } from "../model/records";
-import { fillSeams } from "../model/seams";
 import { state } from "../model/state";
 import type { Note, Sheet } from "../model/types";
 
@@ -220,9 +219,8 @@ export function syncAllEditors(): void {
   }
 }
 
-/** Fills the synchronisation entries of the seams and listens for title input; run once at start-up. */
+/** Listens for title input; run once at start-up. */
 export function installSync(): void {
-  fillSeams({ syncAllEditors, peerRefresh: schedulePeerEditorSync, schedulePeerTitleSync });
   document.addEventListener("beforeinput", titleBeforeInput, true);
   document.addEventListener("compositionstart", titleBeforeInput, true);
   document.addEventListener("focusin", titleFocus, true);

@@ -1,5 +1,5 @@
 /** The storage-error banner: shown by any storage failure, hidden by the next successful save. */
-import { seams } from "./seams";
+import { ports } from "./ports";
 import { state } from "./state";
 
 /** The failure's own message, or the generic one when it carries none. */
@@ -31,7 +31,7 @@ export function showStorageError(err: unknown): void {
     }
   }
   state.copyHealth = 1;
-  seams.updateBackupStatus();
+  ports.backup.updateStatus();
 }
 
 export function clearStorageError(): void {

@@ -1,11 +1,11 @@
 /** Start-up: from the markup to a working page, with the verdict on data loss in the middle. */
 
-import { normalizeLayout } from "../layout/model";
 import { showToast } from "../ui/toast";
 import { failureMessage } from "./banner";
 import { applyBranding } from "./branding";
 import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } from "./integrity";
-import { seams } from "./seams";
+import { normalizeLayout } from "./layout";
+import { ports } from "./ports";
 import { state } from "./state";
 import {
   closeDatabase,
@@ -73,7 +73,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function databaseLost(): void {
   state.copyHealth = 1;
   console.warn("다른 탭이 IndexedDB를 새로 열거나 지워서 이 탭은 내부 사본을 더 이상 쓰지 않습니다.");
-  seams.updateBackupStatus();
+  ports.backup.updateStatus();
 }
 
 /** Opens the database and reads the internal copy; a failed read leaves no database open. */
@@ -94,8 +94,8 @@ export async function initialize(): Promise<void> {
   try {
     applyBranding();
     loadPreferences();
-    seams.buildPopovers();
-    seams.bindStaticEvents();
+    ports.page.buildPopovers();
+    ports.page.bindStaticEvents();
     installStoreEvents();
     // The internal copy is megabytes: its read runs while the notes are parsed and drawn, and
     // is taken (and a failure handled) only where start-up reaches the database.
@@ -112,8 +112,8 @@ export async function initialize(): Promise<void> {
     const snapshots = readJson(KEYS.snapshots, null);
     state.modeSnapshots = isRecord(snapshots) ? (snapshots as typeof state.modeSnapshots) : {};
     if (local.status === "normal" && state.notes.length > 0) setSaveLocked(false);
-    seams.renderAll();
-    seams.updateBackupStatus();
+    ports.panes.renderAll();
+    ports.backup.updateStatus();
 
     let internal: unknown = null;
     try {
@@ -127,7 +127,7 @@ export async function initialize(): Promise<void> {
         closeDatabase();
         throw err;
       }
-      await seams.refreshFolderPermission(folder);
+      await ports.backup.refreshFolderPermission(folder);
     } catch (err) {
       state.copyHealth = 1;
       console.warn("IndexedDB를 열거나 읽지 못했습니다.", err);
@@ -144,7 +144,7 @@ export async function initialize(): Promise<void> {
       setSaveLocked(true);
       const copyNotes = (internal as { notes?: unknown } | null)?.notes;
       const usable = Array.isArray(copyNotes) && copyNotes.length > 0;
-      seams.showRecovery({
+      ports.backup.showRecovery({
         internalNotes: usable ? copyNotes : null,
         internal: usable ? (internal as InternalSnapshot) : null,
         evidence: verdict.evidence,
@@ -155,7 +155,7 @@ export async function initialize(): Promise<void> {
       let mended = 0;
       let full = false;
       if (local.status === "normal") {
-        const mend = mendFromInternal(state.notes, survivedMeta, internal, seams.deletedNoteIds());
+        const mend = mendFromInternal(state.notes, survivedMeta, internal, ports.cloud.deletedNoteIds());
         if (mend.taken > 0) {
           state.notes = mend.notes;
           mended = mend.taken;
@@ -163,10 +163,10 @@ export async function initialize(): Promise<void> {
         }
       }
       state.layout = normalizeLayout(state.layout);
-      seams.renderAll();
+      ports.panes.renderAll();
       if (mended > 0) saveNotes({ reason: "restore" });
       if (local.status !== "normal" || safeGet(KEYS.notes) === null) {
-        saveNotes({ allowZero: true, reason: "first-run" });
+        saveNotes({ allowZero: true, reason: "first-run", backup: false });
       }
       if (state.notes.length > 0 && (!internal || internalSavedAt(internal) < latestUpdated())) {
         void writeIdbSnapshot(IDB_NOTE_KEY);
@@ -184,19 +184,19 @@ export async function initialize(): Promise<void> {
       }
     }
 
-    void seams.restoreFolderHandleState().catch((err) => console.warn(err));
-    seams.updateBackupStatus();
+    void ports.backup.restoreFolderHandleState().catch((err) => console.warn(err));
+    ports.backup.updateStatus();
     void Promise.resolve()
-      .then(() => seams.initializeCloud())
+      .then(() => ports.cloud.initialize())
       .catch((err) => {
         console.warn("Firebase 동기화 초기화 실패", err);
-        seams.setCloudStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
+        ports.cloud.setStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
       });
   } catch (err) {
     console.error(err);
     showStorageError(err);
     setSaveLocked(true);
     state.saveStatus = "초기화 실패 · 저장 차단됨";
-    seams.updateBackupStatus();
+    ports.backup.updateStatus();
   }
 }

@@ -4,16 +4,16 @@
  * another tab's save and the replacement of all data by a recovered copy.
  */
 
-import { normalizeLayout } from "../layout/model";
 import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
 import { hasDatabase, idbGet, idbPut } from "./idb";
 import { copyWrites } from "./integrity";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
+import { normalizeLayout } from "./layout";
 import { mergeNotes } from "./merge";
+import { ports } from "./ports";
 import { deepClone, normalizeNotes, nowIso, validIso } from "./records";
-import { seams } from "./seams";
 import { initialLayout, state } from "./state";
 import type { InternalSnapshot, Layout, LocalRead, Note, NotesMeta, PaneRuntime } from "./types";
 
@@ -76,6 +76,23 @@ export function markListShared(): void {
 /** Notes deleted for good here: called before they leave the list. */
 export function recordDeletedForGood(ids: readonly string[]): void {
   for (const id of ids) deletedHere.add(id);
+}
+
+/**
+ * Deletes notes for good: records the deletion here and for the cloud, so that no list from
+ * elsewhere brings them back, saves the list even when it becomes empty, and writes the internal
+ * copy at once, so that a crash cannot bring them back either.
+ */
+export function deleteForGood(doomed: readonly Note[], reason: string): boolean {
+  const ids = doomed.map((note) => note.id);
+  ports.cloud.markDeleted(ids);
+  recordDeletedForGood(ids);
+  const gone = new Set(doomed);
+  for (let i = state.notes.length - 1; i >= 0; i -= 1) {
+    if (gone.has(state.notes[i]!)) state.notes.splice(i, 1);
+  }
+  allowZeroOnce = true;
+  return saveNotes({ allowZero: true, reason, internalCopy: "now" });
 }
 
 let idbTimer: ReturnType<typeof setTimeout> | 0 = 0;
@@ -149,16 +166,16 @@ export function readNotesFromLocal(): LocalRead {
 
 /** Takes an edit in and restarts its pane's save timer; undefined source means the focused editor. */
 export function scheduleNoteSave(reason = "edit", source?: HTMLElement | null): void {
-  const editor = source === undefined ? seams.focusedEditor() : source;
-  if (editor) seams.peerRefresh(editor);
-  const index = (editor ? seams.paneIndexOf(editor) : null) ?? state.layout.focused;
+  const editor = source === undefined ? ports.editors.focused() : source;
+  if (editor) ports.editors.peerRefresh(editor);
+  const index = (editor ? ports.editors.paneIndexOf(editor) : null) ?? state.layout.focused;
   const rt = runtime(index);
   if (rt.saveTimer) clearTimeout(rt.saveTimer);
   state.saveStatus = "입력 중…";
-  seams.updateBackupStatus();
+  ports.backup.updateStatus();
   rt.saveTimer = setTimeout(() => {
     rt.saveTimer = 0;
-    seams.syncAllEditors();
+    ports.editors.syncAll();
     saveNotes({ reason });
   }, SAVE_DEBOUNCE);
 }
@@ -167,12 +184,38 @@ function focusedNoteId(): string {
   return state.layout.panes[state.layout.focused]?.noteId ?? "";
 }
 
+/** What a save must do beyond writing the primary copy. */
+export interface SaveOptions {
+  /** Why the save runs: kept for the record and handed to what follows the save, never decisive. */
+  reason?: string;
+  /** The save may leave the list empty (the user emptied it on purpose). */
+  allowZero?: boolean;
+  /** "now" writes the internal copy at once, so that a crash cannot bring deleted notes back. */
+  internalCopy?: "now" | "soon";
+  /** False when no automatic backup should follow (a first run's empty list). */
+  backup?: boolean;
+}
+
+/** A save that reached the primary copy, as the handlers that follow it see it. */
+export interface SavedChange {
+  reason: string;
+  backup: boolean;
+}
+
+const afterSave: ((change: SavedChange) => void)[] = [];
+
+/** Registers what follows every successful save (redraws, automatic backup, upload), in order. */
+export function onSaved(handler: (change: SavedChange) => void): void {
+  afterSave.push(handler);
+}
+
 /** Writes the primary copy and fans out; false when locked, refused or failed. */
-export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}): boolean {
+export function saveNotes(options: SaveOptions = {}): boolean {
   const allowZero = options.allowZero ?? false;
   const reason = options.reason ?? "change";
+  const copyNow = options.internalCopy === "now";
   if (saveLocked) return false;
-  seams.syncAllEditors();
+  ports.editors.syncAll();
   takeDeferredChange();
   if (state.notes.length === 0 && lastPersistedCount > 0 && !allowZero && !allowZeroOnce) {
     showStorageError(new Error("예기치 않은 빈 데이터 저장을 차단했습니다."));
@@ -197,27 +240,24 @@ export function saveNotes(options: { allowZero?: boolean; reason?: string } = {}
     lastPersistedCount = state.notes.length;
     state.saveStatus = "저장됨";
     clearStorageError();
-    copyAfterSave(reason);
+    copyAfterSave(copyNow);
     localStorage.setItem(KEYS.layout, JSON.stringify(state.layout));
     localStorage.setItem(KEYS.lastOpen, focusedNoteId());
-    seams.scheduleAutoBackup(reason);
-    seams.renderSidebar();
-    seams.updateBackupStatus();
-    if (seams.cloudReady() && !seams.cloudApplying()) seams.scheduleCloudPush(reason);
+    const change: SavedChange = { reason, backup: options.backup ?? true };
+    for (const handler of afterSave) handler(change);
     return true;
   } catch (err) {
     showStorageError(err);
     // The database may have room where the key-value store had none: the internal copy is then
     // the only place that holds this change.
     if (!listWritten) primaryFailed = true;
-    copyAfterSave(reason);
+    copyAfterSave(copyNow);
     return false;
   }
 }
 
-/** A deletion for good reaches the internal copy at once, so that a crash cannot bring it back. */
-function copyAfterSave(reason: string): void {
-  if (reason === "delete" || reason === "empty-trash") void writeIdbSnapshot(IDB_NOTE_KEY);
+function copyAfterSave(now: boolean): void {
+  if (now) void writeIdbSnapshot(IDB_NOTE_KEY);
   else scheduleIdb();
 }
 
@@ -254,7 +294,7 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
       key === IDB_NOTE_KEY ? (current: unknown) => !((copyWrites(current) ?? 0) > knownWrites) : undefined;
     const written = await idbPut(NOTE_STORE, key, snapshot, allow);
     state.copyHealth = 2;
-    seams.updateBackupStatus();
+    ports.backup.updateStatus();
     return written;
   } catch (err) {
     state.copyHealth = 1;
@@ -273,7 +313,7 @@ export function flushPending(): void {
       pending = true;
     }
   }
-  seams.syncAllEditors();
+  ports.editors.syncAll();
   if (pending && !saveLocked) saveNotes({ reason: "flush" });
   if (!saveLocked) void writeIdbSnapshot(IDB_NOTE_KEY);
 }
@@ -281,7 +321,7 @@ export function flushPending(): void {
 /** Saves the focused pane's pending edit at once; other panes' timers keep running. */
 export function flushFocusedEditor(): void {
   const rt = runtime(state.layout.focused);
-  seams.syncAllEditors();
+  ports.editors.syncAll();
   if (rt.saveTimer) {
     clearTimeout(rt.saveTimer);
     rt.saveTimer = 0;
@@ -290,7 +330,7 @@ export function flushFocusedEditor(): void {
 }
 
 export function layoutSnapshot(): Layout {
-  seams.syncAllEditors();
+  ports.editors.syncAll();
   return deepClone(state.layout);
 }
 
@@ -314,12 +354,13 @@ export function handleStorageSync(ev: StorageEvent): void {
     const incoming = normalizeNotes(parsed);
     if (incoming.length === 0 && state.notes.length > 0) return;
     // Not now, while this page is editing: merged note by note before its next save.
-    if (seams.isEditing() || anySavePending()) {
+    if (ports.editors.isEditing() || anySavePending()) {
       deferred = incoming;
       return;
     }
-    if (deferred) {
-      // One held back earlier and not merged yet: this one joins it, merged now.
+    if (deferred || primaryFailed) {
+      // One held back earlier and not merged yet joins this one; and while this page's last
+      // change could not be written, taking the other list whole would drop that change.
       deferred = incoming;
       takeDeferredChange();
       return;
@@ -328,7 +369,7 @@ export function handleStorageSync(ev: StorageEvent): void {
     baseIds = idsOf(incoming);
     lastPersistedCount = incoming.length;
     state.layout = normalizeLayout(state.layout);
-    seams.renderAll();
+    ports.panes.renderAll();
     showToast(PICKUP_NOTICE);
   } catch {
     // A foreign change that cannot be taken up is simply not taken up.
@@ -344,7 +385,7 @@ function notesInUse(): Set<string> {
     const id = state.layout.panes[index]?.noteId;
     if (id) ids.add(id);
   };
-  if (seams.isEditing()) add(state.layout.focused);
+  if (ports.editors.isEditing()) add(state.layout.focused);
   runtimes.forEach((rt, index) => {
     if (rt?.saveTimer) add(index);
   });
@@ -373,8 +414,8 @@ function takeDeferredChange(): void {
   lastPersistedCount = incoming.length;
   const changed = new Set([...result.taken, ...result.dropped]);
   if (changed.size === 0) return;
-  seams.refreshPanes(changed);
-  seams.renderSidebar();
+  ports.panes.refresh(changed);
+  ports.notelist.render();
   showToast(PICKUP_NOTICE);
 }
 
@@ -393,14 +434,14 @@ export async function applyRecoveredData(notes: unknown, layout: unknown): Promi
   state.notes = normalizeNotes(notes);
   // Signed in, the next merge keeps the later version of each note: restored notes carry the time
   // of the restore, so that the restore wins over what other devices changed since the backup.
-  if (seams.cloudSignedIn()) {
+  if (ports.cloud.signedIn()) {
     const now = nowIso();
     for (const note of state.notes) note.updatedAt = now;
   }
   state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
   saveLocked = false;
   allowZeroOnce = true;
-  seams.renderAll();
+  ports.panes.renderAll();
   const saved = saveNotes({ allowZero: true, reason: "restore" });
   const copied = await writeIdbSnapshot(IDB_NOTE_KEY);
   return saved && copied;

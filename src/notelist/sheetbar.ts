@@ -5,14 +5,16 @@
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
 import { leaveHistory } from "../editor/history";
+import { updateLinks } from "../editor/links";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
+import { syncAllEditors } from "../layout/sync";
 import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
+import { notelistPorts } from "./ports";
 import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
 import "./sheetbar.css";
@@ -180,7 +182,7 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   });
   tab.addEventListener("dragstart", (event) => event.preventDefault());
 
-  seams.installSheetPointerDrag(tab, bar, note, sheet, index);
+  notelistPorts.drags.installSheet(tab, bar, note, sheet, index);
   return tab;
 }
 
@@ -292,8 +294,7 @@ export function startSheetRename(
     }
     refreshSheetBars(note);
     // Links name the sheets they lead to.
-    for (const editor of document.querySelectorAll<HTMLElement>("#paneGrid .editor"))
-      seams.updateLinks(editor);
+    for (const editor of document.querySelectorAll<HTMLElement>("#paneGrid .editor")) updateLinks(editor);
     if (!byKey) return;
     if (back === "tab") focusSheetTab(index, sheet.id);
     else if (back?.field.isConnected) returnTo(back);
@@ -340,7 +341,7 @@ export function copySheet(note: Note, sheet: Sheet, index: number): void {
 export async function removeSheet(note: Note, sheet: Sheet, index: number): Promise<void> {
   if (note.sheets.length < 2 || !note.sheets.includes(sheet)) return;
   // Take typed text into the records first, so that a sheet with fresh text is never deleted unasked.
-  seams.syncAllEditors();
+  syncAllEditors();
   if (stripHtml(sheet.body) !== "") {
     const yes = await confirmAction("시트 삭제", `“${sheet.name}” 시트를 삭제할까요?`, false);
     if (!yes) return;

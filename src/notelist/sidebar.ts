@@ -3,26 +3,27 @@
  * strip, the hidden state on wide screens and the drawer on narrow ones.
  */
 import { leaveHistory } from "../editor/history";
+import { renderAll } from "../layout/grid";
 import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
-import { seams } from "../model/seams";
 import { sidebarWidth } from "../model/startup";
 import { state } from "../model/state";
 import {
+  deleteForGood,
   flushFocusedEditor,
   flushPending,
   KEYS,
-  recordDeletedForGood,
   runtime,
   safeGet,
   safeSet,
   saveLayout,
   saveNotes,
-  setAllowZeroOnce,
+  writeIdbSnapshot,
 } from "../model/store";
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
+import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 import "./sidebar.css";
 
@@ -622,7 +623,7 @@ export function renderSidebar(): void {
     const fresh = item === undefined;
     if (!item) {
       item = buildItem(note);
-      if (!state.trashView) seams.installNotePointerDrag(item.el, list, note.id);
+      if (!state.trashView) notelistPorts.drags.installNote(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
@@ -741,7 +742,7 @@ export function selectNote(id: string, fromNav = false): void {
   if (!fromNav) runtime(state.layout.focused).nav = [];
   saveLayout();
   safeSet(KEYS.lastOpen, note.id);
-  seams.renderAll();
+  renderAll();
   revealNote(note.id);
 }
 
@@ -770,8 +771,19 @@ function clearSearch(): void {
   if (field) field.value = "";
 }
 
-/** Copies a note to the end of its group, with fresh ids, and opens the copy. */
-export function copyNote(source: Note): void {
+export const COPY_NOTICES = {
+  saved: "노트를 복사했습니다.",
+  keptInternally:
+    "노트를 복사했지만 저장 공간에 쓰지 못해 브라우저 내부 사본에만 보관했습니다. 지금 “백업”을 눌러 보관하세요.",
+  unsaved:
+    "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
+} as const;
+
+/**
+ * Copies a note to the end of its group, with fresh ids, and opens the copy. When the save fails
+ * the notice says where the copy is kept, if anywhere: only the internal copy, or nowhere.
+ */
+export async function copyNote(source: Note): Promise<void> {
   flushPending();
   const now = nowIso();
   const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
@@ -794,10 +806,15 @@ export function copyNote(source: Note): void {
     trashedAt: null,
   };
   state.notes.push(copy);
-  saveNotes({ reason: "copy-note" });
+  const saved = saveNotes({ reason: "copy-note" });
   selectNote(copy.id);
   closeMobileSidebar();
-  showToast("노트를 복사했습니다.");
+  if (saved) {
+    showToast(COPY_NOTICES.saved);
+    return;
+  }
+  const kept = await writeIdbSnapshot();
+  showToast(kept ? COPY_NOTICES.keptInternally : COPY_NOTICES.unsaved, 6000);
 }
 
 function hasContent(note: Note): boolean {
@@ -837,7 +854,7 @@ export async function trashNote(note: Note): Promise<void> {
     }
   }
   saveNotes({ reason: "trash" });
-  seams.renderAll();
+  renderAll();
 }
 
 /** Takes a note out of the trash, to the end of its group; the trash view stays. */
@@ -851,15 +868,8 @@ export function restoreNote(note: Note): void {
 }
 
 function removeNotes(doomed: Note[], reason: string): void {
-  seams.markCloudDeleted(doomed.map((note) => note.id));
-  recordDeletedForGood(doomed.map((note) => note.id));
-  const gone = new Set(doomed);
-  for (let i = state.notes.length - 1; i >= 0; i -= 1) {
-    if (gone.has(state.notes[i]!)) state.notes.splice(i, 1);
-  }
-  setAllowZeroOnce();
-  saveNotes({ allowZero: true, reason });
-  seams.renderAll();
+  deleteForGood(doomed, reason);
+  renderAll();
 }
 
 /** Deletes a note for good, after a danger confirmation. */
@@ -1060,11 +1070,11 @@ function onListClick(ev: MouseEvent): void {
   } else if (action === "delete") {
     void deleteForever(note);
   } else if (action === "copy") {
-    copyNote(note);
+    void copyNote(note);
   } else if (action === "trash") {
     void trashNote(note);
   } else if (target.closest(".note-main")) {
-    if (Date.now() < seams.suppressNoteClickUntil()) return;
+    if (Date.now() < notelistPorts.drags.noteClickSuppressedUntil()) return;
     selectNote(note.id);
     closeMobileSidebar();
   }

@@ -2,8 +2,9 @@
  * Sending a sheet to another note: a tab dropped on a note in the sidebar opens a dialog that
  * copies the sheet there or moves it there.
  */
+
+import { renderAll } from "../layout/grid";
 import { getNote, getSheet } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { flushPending, saveNotes } from "../model/store";
 import type { Note, Sheet } from "../model/types";
@@ -57,7 +58,7 @@ export function applySheetTransfer(move: boolean): void {
     return;
   }
   transferSheet(source, target, sheet, move, state.layout.panes);
-  seams.renderAll();
+  renderAll();
   saveNotes({ reason: "sheet-transfer" });
 }
 

@@ -7,14 +7,17 @@ import { buildBackupBlob, readBackupBuffer } from "../backup/archive";
 import { backupInfo, createBackup } from "../backup/backup";
 import { makeZip, parseZip } from "../backup/zip";
 import { cloudDeviceId } from "../cloud/connection";
+import { changeSplitMode } from "../layout/modes";
 import { normalizeStoredHtml } from "../model/bodyform";
 import { APP_VERSION } from "../model/branding";
 import { KEYS } from "../model/keys";
+import { paneState } from "../model/layout";
 import { deepClone } from "../model/records";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "../model/store";
 import type { PaneState } from "../model/types";
+import { createAndSelectNote } from "../notelist/sidebar";
+import { updateToolbarState } from "./toolbar";
 
 export function installHook(): void {
   const hook = {};
@@ -37,8 +40,11 @@ export function installHook(): void {
     normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
     flush: method(() => flushPending()),
     save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
-    createNote: method(() => seams.createNote()),
-    setMode: method((mode: string) => seams.setMode(mode)),
+    createNote: method(() => {
+      createAndSelectNote();
+      return paneState().noteId;
+    }),
+    setMode: method((mode: string) => changeSplitMode(mode)),
     applyRecoveredData: method((notes: unknown, layout?: unknown) =>
       applyRecoveredData(notes, layout ?? null),
     ),
@@ -50,7 +56,7 @@ export function installHook(): void {
     // Places a pane left by links; lets automation walk the history without following links.
     setNav: method((index: number, places: PaneState[]) => {
       runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
-      seams.updateToolbarState();
+      updateToolbarState();
     }),
     // Backups: the folder state as the status line sees it, and one backup on demand.
     backup: getter(() => backupInfo()),

@@ -1,10 +1,12 @@
 /** The toolbar refresh and the theme switch: every button state is recomputed from the records. */
+
+import { updateBackupStatus } from "../backup/backup";
 import { updateHistoryButtons } from "../editor/buttons";
 import { selectionHas } from "../editor/format";
+import { refreshAllLinks } from "../editor/links";
 import { closePopovers } from "../editor/popovers";
 import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
-import { seams } from "../model/seams";
 import { state } from "../model/state";
 import { updateSidebarToggle } from "../notelist/sidebar";
 import { findTheme } from "./themes";
@@ -51,7 +53,7 @@ export function updateToolbarState(): void {
   updateFormatButtons();
   updateHistoryButtons();
   updateThemeMarks();
-  seams.updateBackupStatus();
+  updateBackupStatus();
 }
 
 /** Switches the page to a theme of the table and stores the choice; other ids do nothing. */
@@ -62,5 +64,5 @@ export function setTheme(id: string): void {
   safeSet(KEYS.theme, id);
   closePopovers();
   updateToolbarState();
-  seams.refreshAllLinks();
+  refreshAllLinks();
 }

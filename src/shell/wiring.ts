@@ -2,19 +2,23 @@
  * The wiring of the toolbar's formatting, theme and picture controls and of the page-wide
  * rules (popovers closing on a click elsewhere). Other groups wire their own controls.
  */
+
+import { openCloudDialog } from "../cloud/dialog";
 import {
   buildPopovers,
   getLastColor,
   getLastHighlight,
   installFloatingEvents,
-  showSelectionToolbar,
+  popoverItem,
 } from "../editor/floating";
 import { applyFormat, clearFormatting } from "../editor/format";
+import { toggleImageBorder } from "../editor/images";
 import { saveCurrentSelection } from "../editor/input";
+import { openLinkDialog } from "../editor/links";
 import { closePopovers, openPopover } from "../editor/popovers";
-import { fillSeams, seams } from "../model/seams";
 import { mendThemeIcon } from "./glyphs";
-import { installThemeStyles } from "./themes";
+import { installThemeStyles, THEMES } from "./themes";
+import { setTheme } from "./toolbar";
 import { installToolbarWheel } from "./toolbar-scroll";
 import "./toolbar.css";
 
@@ -67,9 +71,9 @@ export function bindStaticEvents(): void {
     openPopover(list, themeButton);
     if (event.detail === 0 && !list.hidden) list.querySelector<HTMLElement>("button")?.focus();
   });
-  byId("imageBorder").addEventListener("click", () => seams.toggleImageBorder());
-  bindCommand(byId("linkButton"), false, () => seams.openLinkDialog());
-  byId("deviceSyncInfo").addEventListener("click", () => seams.openCloudDialog());
+  byId("imageBorder").addEventListener("click", () => toggleImageBorder());
+  bindCommand(byId("linkButton"), false, () => openLinkDialog());
+  byId("deviceSyncInfo").addEventListener("click", () => openCloudDialog());
 
   // Bubbling: the control has handled the click by the time popovers close.
   document.addEventListener("click", (event) => {
@@ -90,15 +94,23 @@ export function bindStaticEvents(): void {
   installToolbarWheel();
 }
 
-/** Fills the formatting and toolbar entries of the seams and puts the theme rules in; run once. */
+/** Puts the theme rules in; run once. */
 export function installShell(): void {
   installThemeStyles();
   // Measuring the font computes the page's styles; after the first draw that is done once, not twice.
   queueMicrotask(mendThemeIcon);
-  fillSeams({
-    buildPopovers,
-    bindStaticEvents,
-    applyFormat: (kind) => applyFormat(kind),
-    showSelectionToolbar,
-  });
+}
+
+/** Fills the toolbar's popovers: the themes here, the colours and floating bars from the editor. */
+export function buildToolbarPopovers(): void {
+  document.getElementById("themePopover")?.replaceChildren(
+    ...THEMES.map((theme) => {
+      const item = popoverItem(theme.label, null, () => setTheme(theme.id), false);
+      item.dataset.theme = theme.id;
+      item.setAttribute("role", "menuitemradio");
+      item.setAttribute("aria-checked", "false");
+      return item;
+    }),
+  );
+  buildPopovers();
 }

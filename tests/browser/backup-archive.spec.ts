@@ -25,7 +25,7 @@ const NOTES = [
 ];
 const RULE = "=".repeat(30);
 const TEXTS: Record<string, string> = {
-  "notes/회의.txt": `회의\n${RULE}\n\n[Sheet1]\n첫 줄둘째 줄\n[이미지 1개 포함]\n`,
+  "notes/회의.txt": `회의\n${RULE}\n\n[Sheet1]\n첫 줄\n둘째 줄\n[이미지 1개 포함]\n`,
   "notes/회의 (1).txt": `회의\n${RULE}\n\n[안건]\n예산 & 일정\n\n[메모]\n\n`,
   "notes/회의 (2).txt": `회의\n${RULE}\n\n[Sheet1]\n지움\n`,
   "notes/a_b.txt": `a/b\n${RULE}\n\n[Sheet1]\n굵게\n`,
@@ -61,8 +61,11 @@ test("a backup of Korean notes opens in unzip and Python, and its texts read cor
     const env = { ...process.env, LC_ALL: "C.UTF-8", PYTHONIOENCODING: "utf-8" };
     const tested = spawnSync("unzip", ["-t", file], { encoding: "utf8", env });
     expect(tested.status, tested.stdout).toBe(0);
-    // Debian's unzip 6.0 shows UTF-8 names of archives made on DOS hosts garbled, so the texts are
-    // taken by pattern, in archive order; Python below checks the names.
+    expect(execFileSync("unzip", ["-Z1", file], { env }).toString("utf8").trim().split("\n")).toEqual([
+      "notes.json",
+      "layout.json",
+      ...Object.keys(TEXTS),
+    ]);
     expect(execFileSync("unzip", ["-p", file, "notes/*"], { env }).toString("utf8")).toBe(
       Object.values(TEXTS).join(""),
     );

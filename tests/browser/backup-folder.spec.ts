@@ -7,17 +7,20 @@ import {
   holdWrites,
   installFolders,
   installStorageFaults,
+  putBackups,
   putFiles,
+  pythonBackup,
   pythonReadsBackup,
   releaseWrites,
   runBackup,
   startApp,
 } from "./support/folders";
-import { KV } from "./support/stores";
+import { KV, makeNote } from "./support/stores";
 import { answerConfirm } from "./workspace-fixtures";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
 const BACKUP_NAME = /^backup-\d{4}(-\d{2}){5}\.zip$/;
+const ARCHIVE = pythonBackup([makeNote("b-1", "예전 백업")]);
 
 const status = (page: Page) => page.locator("#backupStatus");
 const folderButton = (page: Page) => page.locator("#connectFolder");
@@ -52,7 +55,7 @@ test("connecting a folder backs up at once; the file opens in Python and in the 
 
   // Without a folder the backup button only says where to start.
   await page.locator("#backupNow").click();
-  await answerConfirm(page, true, "백업 폴더 연결 필요", "먼저 “폴더 연결”을 눌러 백업할 위치를 선택하세요.");
+  await answerConfirm(page, true, "백업 폴더 연결 필요", "먼저 “폴더”를 눌러 백업할 위치를 선택하세요.");
   expect(await folderFiles(page, "내 백업")).toEqual([]);
 
   await folderButton(page).click();
@@ -117,6 +120,46 @@ test("saves every minute: one backup ten minutes after the first, the line count
   await expect(status(page)).toHaveText("저장됨 · 폴더 ✓ · 백업 10분");
 });
 
+test("a timed backup that lost the folder's permission says so first in the line and asks at the next click", async ({
+  page,
+}) => {
+  await installFolders(page, { picker: "cancel", gestureOnly: ["f"] });
+  await startPaused(page, "2026-03-10T09:00:00Z", { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
+  await expect(status(page)).toHaveText("저장됨 · 재연결 필요");
+  await page.evaluate(() => window.__QuorvelTest.save({ reason: "edit" }));
+  await expect(status(page)).toHaveText("저장됨 · 재연결 필요 · 백업 10분");
+  await page.clock.runFor(600_000);
+  // No gesture, so no prompt: the page's own words, not the platform's.
+  await expect(toast(page)).toHaveText("백업에 실패했습니다: 폴더 권한이 없습니다.");
+  // First in the line, so a line cut at its end still shows it; the reason is in the tooltip.
+  await expect(status(page)).toHaveText("백업 실패 · 저장됨 · 재연결 필요");
+  await expect(status(page)).toHaveAttribute(
+    "title",
+    "백업 실패: 폴더 권한이 없습니다. 페이지를 한 번 누르면 폴더 권한을 다시 요청합니다.",
+  );
+  await expect(status(page)).toHaveClass(/failed/);
+  const shown = await status(page).evaluate((line) => {
+    const range = document.createRange();
+    range.setStart(line.firstChild!, 0);
+    range.setEnd(line.firstChild!, "백업 실패".length);
+    return range.getBoundingClientRect().right <= line.getBoundingClientRect().right;
+  });
+  expect(shown).toBe(true);
+  expect(await folderFiles(page, "f/backup")).toEqual([]);
+  // Saves meanwhile keep the mark; it stays until a backup succeeds.
+  await page.evaluate(() => window.__QuorvelTest.save({ reason: "edit" }));
+  await expect(status(page)).toHaveText("백업 실패 · 저장됨 · 재연결 필요 · 백업 10분");
+
+  // Any click is the gesture the request needs; granted, the missed backup follows at once.
+  await page.locator("#noteList").click();
+  await expect(toast(page)).toHaveText("자동 백업 완료");
+  await expect(status(page)).toHaveText("백업 완료 · 폴더 ✓");
+  await expect(status(page)).toHaveAttribute("title", "");
+  await expect(status(page)).not.toHaveClass(/failed/);
+  expect(backupFiles(await folderFiles(page, "f/backup"))).toHaveLength(1);
+  expect(await backupState(page)).toMatchObject({ failed: false, askAtNextClick: false, pending: false });
+});
+
 test("a failed write of the internal copy adds the health part and its advice to the line", async ({
   page,
 }) => {
@@ -177,7 +220,7 @@ test.describe("names in one second", () => {
     await startPaused(page, "2026-03-10T09:00:05Z", {});
     await folderButton(page).click();
     await expect(toast(page)).toHaveText(
-      "이 브라우저는 폴더 백업을 지원하지 않아 “지금 백업” 시 다운로드합니다.",
+      "이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.",
     );
     for (let i = 0; i < 2; i += 1) {
       const download = page.waitForEvent("download");
@@ -260,7 +303,8 @@ for (const c of RETENTION) {
     test(c.title, async ({ page }) => {
       await installFolders(page, { picker: "cancel" });
       await startPaused(page, c.now, { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
-      await putFiles(page, "f/backup", Object.fromEntries(c.seeded.map((n) => [n, "x"])));
+      // Readable backups: only those count for the policy.
+      await putBackups(page, "f/backup", c.seeded, ARCHIVE);
       // A folder with a backup's name is never touched either.
       await putFiles(page, "f/backup/backup-2020-01-01-00-00-00.zip", {});
       await page.locator("#backupNow").click();
@@ -313,7 +357,7 @@ test.describe("the remembered folder", () => {
       // A backup that cannot get the permission fails as a backup, not as a storage failure.
       expect(await runBackup(page, true)).toBeNull();
       await expect(toast(page)).toHaveText("백업에 실패했습니다: 폴더 권한이 없습니다.");
-      await expect(status(page)).toHaveText("저장됨 · 재연결 필요 · 백업 실패");
+      await expect(status(page)).toHaveText("백업 실패 · 저장됨 · 재연결 필요");
       await expect(page.locator("#errorBanner")).toBeHidden();
       expect((await page.evaluate(() => window.__QuorvelTest.state)).copyHealth).toBe(2);
 
@@ -348,7 +392,7 @@ test.describe("a backup counts once it is read back", () => {
       { length: 12 },
       (_, i) => `backup-2026-03-10-08-${String(i).padStart(2, "0")}-00.zip`,
     );
-    await putFiles(page, "f/backup", Object.fromEntries(older.map((n) => [n, "x"])));
+    await putBackups(page, "f/backup", older, ARCHIVE);
     await page.evaluate(() => {
       (window as unknown as { __truncateWrites: boolean }).__truncateWrites = true;
     });
@@ -356,7 +400,7 @@ test.describe("a backup counts once it is read back", () => {
     await expect(toast(page)).toContainText(
       "백업에 실패했습니다: 기록한 백업 파일을 다시 읽어 확인하지 못했습니다",
     );
-    await expect(status(page)).toHaveText("저장됨 · 폴더 ✓ · 백업 실패");
+    await expect(status(page)).toHaveText("백업 실패 · 저장됨 · 폴더 ✓");
     expect(await folderFiles(page, "f/backup")).toEqual(older);
     expect(await page.evaluate((k) => localStorage.getItem(k), KV.lastBackup)).toBe(earlier);
     await expect(page.locator("#errorBanner")).toBeHidden();

@@ -104,6 +104,26 @@ test("a successful page load is kept as the root page; a 404 is returned and kee
   expect(await cachedRoot(page)).not.toContain(GONE_PAGE);
 });
 
+test("the manifest, an icon or the worker opened in a tab never replaces the offline page", async ({
+  page,
+  context,
+  site,
+}) => {
+  await openOnline(page, site);
+  const tab = await context.newPage();
+  for (const path of ["/manifest.webmanifest", "/icons/app-192.png", "/sw.js"]) {
+    const opened = await tab.goto(`${site.origin}${path}`);
+    expect([path, opened!.status()]).toEqual([path, 200]);
+    // The page read from the cache right after: its operations run in order, so a store that the
+    // navigation started would be done by now.
+    expect([path, await cachedRoot(page)]).toEqual([path, expect.stringContaining(servedFor("/"))]);
+  }
+  await context.setOffline(true);
+  await tab.goto(`${site.origin}/note/3`);
+  await expect(tab.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(tab.locator("#noteList .note-title")).toHaveText(["오프라인 메모"]);
+});
+
 test("requests of other origins and other methods never come from the cache", async ({ page, site }) => {
   await openOnline(page, site);
   // Which answers the worker gave (from its cache or its own fetch), and which went past it.

@@ -257,11 +257,9 @@ test("a start-up that fails on the way locks saving with its own status", async 
   });
   const view = await page.evaluate(async () => {
     const h = window.__harness;
-    h.fillSeams({
-      renderAll: () => {
-        throw new Error("화면을 그리지 못했습니다.");
-      },
-    });
+    h.ports.panes.renderAll = () => {
+      throw new Error("화면을 그리지 못했습니다.");
+    };
     await h.startup.initialize();
     return { locked: h.store.isSaveLocked(), status: h.state.saveStatus, saved: h.store.saveNotes() };
   });

@@ -11,10 +11,11 @@ import {
 } from "../../src/backup/archive";
 import { makeZip, parseZip, ZIP_MESSAGES } from "../../src/backup/zip";
 import { normalizeNote } from "../../src/model/records";
-import { seams } from "../../src/model/seams";
 import { initialLayout, state } from "../../src/model/state";
 import type { Note } from "../../src/model/types";
+import { fillQuietPorts } from "../support/ports";
 
+const ports = fillQuietPorts();
 const NOW = new Date(2025, 2, 7, 14, 5, 9);
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 // jsdom's Blob has no arrayBuffer(); its FileReader does the same.
@@ -91,9 +92,17 @@ describe("readable text of a note", () => {
   it.each([
     ["an empty note", note(""), "제목 없음\n==============================\n\n[Sheet1]\n\n"],
     [
-      "lines joined and pictures counted",
+      "each line break a line feed, pictures counted",
       note("   ", [["그림", '첫 줄<br>둘째 줄<img src="data:image/png;base64,AA=="><br><img src="x.png">']]),
-      "   \n==============================\n\n[그림]\n첫 줄둘째 줄\n[이미지 2개 포함]\n",
+      "   \n==============================\n\n[그림]\n첫 줄\n둘째 줄\n\n[이미지 2개 포함]\n",
+    ],
+    [
+      "a shopping list, an empty line and formatting across lines",
+      note("장보기 목록", [
+        ["Sheet1", "우유 두 팩<br>계란 한 판<br>사과 다섯 개"],
+        ["메모", "<b>가<br>나</b><br><br>다<br>"],
+      ]),
+      "장보기 목록\n==============================\n\n[Sheet1]\n우유 두 팩\n계란 한 판\n사과 다섯 개\n\n[메모]\n가\n나\n\n다\n\n",
     ],
     [
       "references decoded, link texts kept, sheets in order",
@@ -209,7 +218,7 @@ describe("backup archive", () => {
 describe("buildBackupBlob", () => {
   it("synchronises the editors, then archives the state's notes and layout as application/zip", async () => {
     state.notes = [note("회의", [["Sheet1", "옛 내용"]])];
-    vi.spyOn(seams, "syncAllEditors").mockImplementation(() => {
+    vi.spyOn(ports.editors, "syncAll").mockImplementation(() => {
       state.notes[0]!.sheets[0]!.body = "새 내용";
       state.layout = {
         ...initialLayout(),

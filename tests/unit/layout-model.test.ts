@@ -6,7 +6,7 @@ import {
   mapPanes,
   nextLayout,
   normalizeLayout,
-} from "../../src/layout/model";
+} from "../../src/model/layout";
 import type { Layout, Note, PaneState, SplitMode } from "../../src/model/types";
 
 function note(id: string, sheetIds: string[], trashed = false): Note {

@@ -134,6 +134,23 @@ describe("retentionRemovals", () => {
     expect(retentionRemovals([b, a], now)).toEqual([a]);
   });
 
+  test("unreadable names neither count nor go: the day's readable backups keep their slots", () => {
+    const five = [name(local(2026, 6, 15, 9)), name(local(2026, 6, 15, 10)), name(local(2026, 6, 15, 11))];
+    const today = Array.from({ length: 11 }, (_, i) => name(local(2026, 6, 20, 8, i)));
+    const cases: [string[], string[], string[]][] = [
+      // newest of the day unreadable: the newest readable one stays, the unreadable one too
+      [five, [five[2]!], [five[0]!]],
+      // every backup of the day unreadable: none is removed
+      [five, five, []],
+      // an unreadable one among today's eleven makes room for the oldest readable one
+      [today, [today[5]!], []],
+      [today, [], [today[0]!]],
+    ];
+    for (const [names, unreadable, removed] of cases) {
+      expect(retentionRemovals(names, now, new Set(unreadable))).toEqual(removed);
+    }
+  });
+
   test("isRuleBackup", () => {
     expect(isRuleBackup("backup-2026-06-01-10-00.zip")).toBe(true);
     expect(isRuleBackup("mine.zip")).toBe(false);

@@ -1,23 +1,30 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeNote } from "../../src/model/records";
-import { fillSeams, seams } from "../../src/model/seams";
 import { initialLayout, state } from "../../src/model/state";
 import {
+  deleteForGood,
   getLastPersistedCount,
   handleStorageSync,
   KEYS,
+  onSaved,
   readMeta,
   readNotesFromLocal,
   runtime,
+  type SavedChange,
   saveLayout,
   saveNotes,
   scheduleNoteSave,
   setLastPersistedCount,
   setSaveLocked,
 } from "../../src/model/store";
+import { fillQuietPorts } from "../support/ports";
 
-const original = { ...seams };
+const ports = fillQuietPorts();
+// Two handlers, registered as the page registers its own: they run in this order after each save.
+const followed: string[] = [];
+onSaved((change: SavedChange) => followed.push(`first:${change.reason}`));
+onSaved((change: SavedChange) => followed.push(`second:${change.backup}`));
 const banner = () => document.getElementById("errorBanner") as HTMLElement;
 const note = (id: string) => normalizeNote({ id, title: id }, 0);
 
@@ -30,10 +37,10 @@ beforeEach(() => {
   state.saveStatus = "준비 중…";
   setSaveLocked(false);
   setLastPersistedCount(0);
+  followed.length = 0;
 });
 afterEach(() => {
   for (let i = 0; i < 6; i += 1) runtime(i).saveTimer = 0;
-  fillSeams(original);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -173,35 +180,68 @@ describe("saveNotes", () => {
     expect(readMeta()).toMatchObject({ count: 1, writes: 1 });
   });
 
-  it("calls the later subsystems in its order, the cloud only when ready and not applying", () => {
-    const calls: string[] = [];
-    fillSeams({
-      syncAllEditors: () => calls.push("sync"),
-      scheduleAutoBackup: (r) => calls.push(`backup:${r}`),
-      renderSidebar: () => calls.push("sidebar"),
-      updateBackupStatus: () => calls.push("status"),
-      scheduleCloudPush: (r) => calls.push(`cloud:${r}`),
-      cloudReady: () => true,
-      cloudApplying: () => calls.length > 100,
-    });
+  it("takes the editors in, then runs what is registered to follow, in order, with the save's options", () => {
+    vi.spyOn(ports.editors, "syncAll").mockImplementation(() => followed.push("sync"));
     state.notes = [note("a")];
     saveNotes({ reason: "trash" });
-    expect(calls).toEqual(["sync", "backup:trash", "sidebar", "status", "cloud:trash"]);
-    calls.length = 0;
-    fillSeams({ cloudApplying: () => true });
+    saveNotes({ reason: "first-run", backup: false });
+    expect(followed).toEqual([
+      "sync",
+      "first:trash",
+      "second:true",
+      "sync",
+      "first:first-run",
+      "second:false",
+    ]);
+    followed.length = 0;
+    setSaveLocked(true);
+    expect(saveNotes()).toBe(false);
+    expect(followed).toEqual([]);
+  });
+
+  it("writes the internal copy at once with internalCopy now, after a pause with soon", () => {
+    vi.useFakeTimers();
+    state.notes = [note("a")];
+    // Timers that only a first save starts (the test environment's own) stay out of the count.
     saveNotes();
-    expect(calls).not.toContain("cloud:change");
+    const timersAfter = (internalCopy: "now" | "soon") => {
+      vi.clearAllTimers();
+      expect(saveNotes({ internalCopy })).toBe(true);
+      return vi.getTimerCount();
+    };
+    // The store's own timers are the same for both: only the internal copy's pause differs.
+    expect(timersAfter("soon")).toBe(timersAfter("now") + 1);
+  });
+});
+
+describe("deleteForGood", () => {
+  it("records the deletion for the cloud, saves the emptied list and writes the internal copy at once", () => {
+    vi.useFakeTimers();
+    const marked: string[][] = [];
+    vi.spyOn(ports.cloud, "markDeleted").mockImplementation((ids) => marked.push([...ids]));
+    state.notes = [note("a"), note("b")];
+    saveNotes();
+    vi.clearAllTimers();
+    expect(deleteForGood([...state.notes], "empty-trash")).toBe(true);
+    const afterDelete = vi.getTimerCount();
+    expect(marked).toEqual([["a", "b"]]);
+    expect(readNotesFromLocal().notes).toEqual([]);
+    expect(followed.at(-2)).toBe("first:empty-trash");
+    state.notes = [note("c")];
+    vi.clearAllTimers();
+    saveNotes();
+    // A plain save leaves one timer more: the pause before its internal copy.
+    expect(vi.getTimerCount()).toBe(afterDelete + 1);
   });
 });
 
 describe("scheduleNoteSave", () => {
   it("runs one 800 ms timer per pane with the latest reason of its burst", () => {
     vi.useFakeTimers();
-    const reasons: string[] = [];
-    fillSeams({ scheduleAutoBackup: (r) => reasons.push(r) });
+    const reasons = () => followed.filter((call) => call.startsWith("first:"));
     const left = document.createElement("div");
     const right = document.createElement("div");
-    fillSeams({ paneIndexOf: (el) => (el === left ? 0 : 1) });
+    vi.spyOn(ports.editors, "paneIndexOf").mockImplementation((el) => (el === left ? 0 : 1));
     state.notes = [note("a")];
     scheduleNoteSave("body", left);
     vi.advanceTimersByTime(500);
@@ -210,9 +250,9 @@ describe("scheduleNoteSave", () => {
     expect(state.saveStatus).toBe("입력 중…");
     expect(runtime(0).saveTimer).not.toBe(0);
     vi.advanceTimersByTime(799);
-    expect(reasons).toEqual([]);
+    expect(reasons()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(reasons).toEqual(["format", "title"]);
+    expect(reasons()).toEqual(["first:format", "first:title"]);
     expect(runtime(0).saveTimer).toBe(0);
     expect(readMeta()?.writes).toBe(2);
   });
@@ -248,7 +288,7 @@ describe("handleStorageSync", () => {
     [
       "focus in an editor",
       () => {
-        fillSeams({ isEditing: () => true });
+        vi.spyOn(ports.editors, "isEditing").mockReturnValue(true);
         return event(KEYS.notes, incoming);
       },
     ],

@@ -1,6 +1,7 @@
-// Checks the codec against tools nobody here wrote: Info-ZIP's zip and unzip, Python's zipfile and zlib.
+// Checks the codec against tools nobody here wrote: Info-ZIP's zip and unzip, Python's zipfile and zlib,
+// libarchive's bsdtar, 7-Zip and Java's jar.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -137,6 +138,42 @@ describe("archives written by other tools", () => {
     expectEntries(parseZip(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)));
   });
 
+  it.each([
+    [
+      "7-Zip",
+      (file: string) =>
+        execFileSync("7z", ["a", "-tzip", "-mx=0", file, "."], { cwd: source, env: UTF8_ENV }),
+    ],
+    [
+      "bsdtar",
+      (file: string) =>
+        execFileSync(
+          "bsdtar",
+          ["--format", "zip", "--options", "zip:compression=store", "-cf", file, ...files.map(([n]) => n)],
+          {
+            cwd: source,
+            env: UTF8_ENV,
+          },
+        ),
+    ],
+    [
+      "Java's jar",
+      (file: string) =>
+        execFileSync("jar", ["--create", "--file", file, "--no-manifest", "--no-compress", "."], {
+          cwd: source,
+          env: UTF8_ENV,
+        }),
+    ],
+  ])("reads %s's stored output with its Korean names", (label, make) => {
+    const file = join(dir, `made-by-${label.replace(/\W+/g, "-")}.zip`);
+    make(file);
+    const read = parseZip(readFileSync(file));
+    // Folder entries are names ending in "/" with nothing in them.
+    for (const [name, content] of read)
+      if (name.endsWith("/")) expect([name, content.length]).toEqual([name, 0]);
+    expectEntries(new Map([...read].filter(([name]) => !name.endsWith("/"))));
+  });
+
   it("reads Python's ZIP_STORED output and refuses its ZIP_DEFLATED output with the method message", () => {
     const script = `import sys, zipfile
 with zipfile.ZipFile(sys.argv[1], "w", compression=int(sys.argv[2])) as z:
@@ -148,6 +185,76 @@ with zipfile.ZipFile(sys.argv[1], "w", compression=int(sys.argv[2])) as z:
     python(script, deflated, "8", source, ...files.map(([n]) => n));
     expectEntries(parseZip(readFileSync(stored)));
     expect(() => parseZip(readFileSync(deflated))).toThrow(ZIP_MESSAGES.method);
+  });
+});
+
+/** Every file below `root`, as relative names with "/" between the parts. */
+function filesBelow(root: string, prefix = ""): string[] {
+  return readdirSync(join(root, prefix), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesBelow(root, `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
+// How each tool lists the names of an archive and extracts it into a folder.
+const TOOLS: [string, (file: string) => string[], (file: string, out: string) => void][] = [
+  [
+    "Info-ZIP's unzip",
+    (file) => execFileSync("unzip", ["-Z1", file], { encoding: "utf8", env: UTF8_ENV }).trim().split("\n"),
+    (file, out) => execFileSync("unzip", ["-q", file, "-d", out], { env: UTF8_ENV }),
+  ],
+  [
+    "bsdtar",
+    (file) => execFileSync("bsdtar", ["-tf", file], { encoding: "utf8", env: UTF8_ENV }).trim().split("\n"),
+    (file, out) => execFileSync("bsdtar", ["-xf", file, "-C", out], { env: UTF8_ENV }),
+  ],
+  [
+    "Python's zipfile",
+    (file) =>
+      JSON.parse(
+        python("import json, sys, zipfile\nprint(json.dumps(zipfile.ZipFile(sys.argv[1]).namelist()))", file),
+      ),
+    (file, out) =>
+      python("import sys, zipfile\nzipfile.ZipFile(sys.argv[1]).extractall(sys.argv[2])", file, out),
+  ],
+  [
+    "7-Zip",
+    (file) =>
+      execFileSync("7z", ["l", "-ba", "-slt", file], { encoding: "utf8", env: UTF8_ENV })
+        .split("\n")
+        .filter((line) => line.startsWith("Path = "))
+        .map((line) => line.slice("Path = ".length)),
+    (file, out) => execFileSync("7z", ["x", "-y", "-bd", `-o${out}`, file], { env: UTF8_ENV }),
+  ],
+  [
+    "Java's jar",
+    (file) => execFileSync("jar", ["tf", file], { encoding: "utf8", env: UTF8_ENV }).trim().split("\n"),
+    (file, out) => execFileSync("jar", ["xf", file], { cwd: out, env: UTF8_ENV }),
+  ],
+];
+
+describe("Korean names as other tools see them", () => {
+  const entries: ZipEntry[] = [
+    { name: "notes.json", content: "[]" },
+    { name: "notes/장보기 목록.txt", content: "우유 두 팩\n계란 한 판\n" },
+    { name: "notes/회의 (1).txt", content: "" },
+    { name: "사진/그림 파일.png", content: randomBytes(300, 3) },
+  ];
+  const file = join(dir, "hangul.zip");
+  writeFileSync(file, makeZip(entries, new Date(2025, 2, 7, 14, 5, 9)));
+
+  it.each(TOOLS)("%s lists and extracts the names as written, as readable files", (label, list, extract) => {
+    expect(list(file)).toEqual(entries.map((e) => e.name));
+    const out = join(dir, `out-${label.replace(/\W+/g, "-")}`);
+    mkdirSync(out);
+    extract(file, out);
+    expect(filesBelow(out).sort()).toEqual(entries.map((e) => e.name).sort());
+    for (const e of entries) {
+      const path = join(out, e.name);
+      // Root reads any file, so the mode itself is checked: a plain file its owner can read and write.
+      expect(statSync(path).mode & 0o600, e.name).toBe(0o600);
+      const bytes = typeof e.content === "string" ? new TextEncoder().encode(e.content) : e.content;
+      expect(Buffer.from(readFileSync(path)).equals(Buffer.from(bytes)), e.name).toBe(true);
+    }
   });
 });
 

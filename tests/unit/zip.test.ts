@@ -87,7 +87,7 @@ describe("makeZip", () => {
     const zip = makeZip([{ name: "a.txt", content: "hi" }], STAMP);
     const local = "504b0304 1400 0008 0000 a470 675a ac2a93d8 02000000 02000000 0500 0000 612e747874 6869";
     const central =
-      "504b0102 1400 1400 0008 0000 a470 675a ac2a93d8 02000000 02000000 0500 0000 0000 0000 0000 00000000 00000000 612e747874";
+      "504b0102 1e03 1400 0008 0000 a470 675a ac2a93d8 02000000 02000000 0500 0000 0000 0000 0000 0000a481 00000000 612e747874";
     const end = "504b0506 0000 0000 0100 0100 33000000 25000000 0000";
     expect(hex(zip)).toBe(`${local}${central}${end}`.replaceAll(" ", ""));
   });
@@ -157,6 +157,19 @@ describe("parseZip", () => {
     input.fill(0);
     expect(text(map.get("notes/회의록.txt"))).toBe("회의록\n");
     expect(map.get("notes.json")!.buffer).not.toBe(input.buffer);
+  });
+
+  it("reads archives written before entries were marked as made on Unix", () => {
+    // Older backups say "made on DOS" (20) with no attributes; the reader never depended on either.
+    const old = zip.slice();
+    for (let i = 0, at = centralAt; i < SAMPLE.length; i += 1, at += 46 + u16(old, at + 28)) {
+      expect([u16(old, at + 4), u32(old, at + 38)]).toEqual([0x031e, 0o100644 * 65536]);
+      put16(old, at + 4, 20);
+      put32(old, at + 38, 0);
+    }
+    expect([...parseZip(old)].map(([n, b]) => [n, text(b)])).toEqual(
+      [...parseZip(zip)].map(([n, b]) => [n, text(b)]),
+    );
   });
 
   it("reads a view into a larger buffer and a whole raw buffer alike", () => {

@@ -16,6 +16,11 @@ export interface PickerSetup {
   refused?: string[];
   /** Folders by name whose permission is not granted until a request grants it, mode by mode. */
   prompting?: string[];
+  /**
+   * Folders by name whose permission is not granted and whose request, as the platform does it,
+   * throws without a user gesture and grants within one.
+   */
+  gestureOnly?: string[];
   /** The picker fails with a type error when given a start folder, as some platforms do. */
   startInTypeError?: boolean;
 }
@@ -29,6 +34,11 @@ export interface FolderTestWindow {
   __openGate: () => void;
   /** How many file writers have been asked for while the gate was closed. */
   __heldWrites: number;
+  /** While set, files are created (looked up with create) only once this promise settles. */
+  __createGate: Promise<void> | null;
+  __openCreateGate: () => void;
+  /** How many file creations have been held while that gate was closed. */
+  __heldCreates: number;
   /** Every permission query and request the page made: call, folder name and mode. */
   __permissionCalls: { call: string; name: string; mode: string }[];
 }
@@ -42,6 +52,9 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
     w.__writeGate = null;
     w.__openGate = () => {};
     w.__heldWrites = 0;
+    w.__createGate = null;
+    w.__openCreateGate = () => {};
+    w.__heldCreates = 0;
     if (setup.picker === "absent") {
       Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
     } else {
@@ -59,6 +72,25 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
     }
     const refused = new Set(setup.refused ?? []);
     const granted = new Map((setup.prompting ?? []).map((name) => [name, new Set<string>()]));
+    const gestureOnly = new Map((setup.gestureOnly ?? []).map((name) => [name, false]));
+    // A real click or key press counts as a gesture for the task that handles it. (The platform's
+    // own activation flag cannot tell: scripts the test runs count as gestures too.)
+    let inGesture = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      inGesture = false;
+    };
+    for (const type of ["pointerdown", "click", "keydown"]) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (!event.isTrusted) return;
+          inGesture = true;
+          channel.port2.postMessage(null);
+        },
+        true,
+      );
+    }
     w.__permissionCalls = [];
     const proto = FileSystemHandle.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const call of ["queryPermission", "requestPermission"]) {
@@ -67,12 +99,31 @@ export async function installFolders(page: Page, setup: PickerSetup): Promise<vo
         const mode = (args[0] as { mode?: string } | undefined)?.mode ?? "read";
         w.__permissionCalls.push({ call, name: this.name, mode });
         if (refused.has(this.name)) return Promise.resolve(call === "queryPermission" ? "prompt" : "denied");
+        if (gestureOnly.has(this.name)) {
+          if (call === "requestPermission" && !gestureOnly.get(this.name)) {
+            if (!inGesture) {
+              return Promise.reject(
+                new DOMException("User activation is required to request permissions.", "SecurityError"),
+              );
+            }
+            gestureOnly.set(this.name, true);
+          }
+          return Promise.resolve(gestureOnly.get(this.name) ? "granted" : "prompt");
+        }
         const modes = granted.get(this.name);
         if (!modes) return original.apply(this, args);
         if (call === "requestPermission") modes.add(mode);
         return Promise.resolve(modes.has(mode) || modes.has("readwrite") ? "granted" : "prompt");
       };
     }
+    const getFile = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+      if (options?.create && w.__createGate) {
+        w.__heldCreates += 1;
+        await w.__createGate;
+      }
+      return getFile.call(this, name, options);
+    };
     const create = FileSystemFileHandle.prototype.createWritable;
     FileSystemFileHandle.prototype.createWritable = async function (options) {
       if (w.__writeGate) {
@@ -138,6 +189,23 @@ export async function holdWrites(page: Page): Promise<void> {
 
 export async function releaseWrites(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as FolderTestWindow).__openGate());
+}
+
+/** Holds every file creation back until `releaseCreates` is called. */
+export async function holdCreates(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as FolderTestWindow;
+    w.__createGate = new Promise<void>((resolve) => {
+      w.__openCreateGate = () => {
+        w.__createGate = null;
+        resolve();
+      };
+    });
+  });
+}
+
+export async function releaseCreates(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as FolderTestWindow).__openCreateGate());
 }
 
 /** Entry names in an origin-private folder path such as "root/backup", sorted, folders ending in "/"; [] when it is missing. */
@@ -336,5 +404,21 @@ export async function readCopy(
         };
       }),
     key,
+  );
+}
+
+/** Writes the same archive bytes under each of the names into an origin-private folder path. */
+export async function putBackups(page: Page, path: string, names: string[], bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ path, names, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const name of names) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    { path, names, bytes: Array.from(bytes) },
   );
 }

@@ -3,12 +3,15 @@
 
 import * as integrity from "../../../src/model/integrity";
 import * as records from "../../../src/model/records";
-import { fillSeams, seams } from "../../../src/model/seams";
 import * as startup from "../../../src/model/startup";
 import { state } from "../../../src/model/state";
 import * as store from "../../../src/model/store";
 import { installHook } from "../../../src/shell/hook";
+import { fillQuietPorts } from "../../support/ports";
+
+// The ports are filled with quiet stand-ins; a test replaces the members it stands in for.
+const ports = fillQuietPorts();
 
 Object.assign(window, {
-  __harness: { store, startup, integrity, records, state, seams, fillSeams, installHook },
+  __harness: { store, startup, integrity, records, state, ports, installHook },
 });

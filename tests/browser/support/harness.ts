@@ -47,8 +47,7 @@ declare global {
       integrity: typeof import("../../../src/model/integrity");
       records: typeof import("../../../src/model/records");
       state: typeof import("../../../src/model/state").state;
-      seams: typeof import("../../../src/model/seams").seams;
-      fillSeams: typeof import("../../../src/model/seams").fillSeams;
+      ports: import("../../../src/model/ports").Ports;
       installHook: typeof import("../../../src/shell/hook").installHook;
     };
   }

@@ -1,7 +1,7 @@
 /** In the harness page: one pane with a contenteditable standing in for the editor subsystem. */
 import type { Page } from "@playwright/test";
 
-/** Fills the editor seams with a stand-in editor and a title field, then runs start-up. */
+/** Stands in for the editors with a stand-in editor and a title field, then runs start-up. */
 export async function startWithStandIn(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const h = window.__harness;
@@ -21,11 +21,11 @@ export async function startWithStandIn(page: Page): Promise<void> {
         note.updatedAt = new Date().toISOString();
       }
     };
-    h.fillSeams({
-      focusedEditor: () => editor,
+    Object.assign(h.ports.editors, {
+      focused: () => editor,
       paneIndexOf: () => 0,
       peerRefresh: take,
-      syncAllEditors: take,
+      syncAll: take,
       isEditing: () =>
         Boolean(document.activeElement?.closest("[contenteditable='true'], input.title-input")),
     });

@@ -146,6 +146,8 @@ export interface Hook {
     pending: boolean;
     due: number | null;
     failed: boolean;
+    failure: string | null;
+    askAtNextClick: boolean;
   };
   createBackup(options?: { automatic?: boolean }): Promise<string | null>;
   cloudDeviceId(): string;

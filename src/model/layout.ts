@@ -1,10 +1,11 @@
 /**
  * The split layout model: which mode is active, what each pane shows, the focused pane and
- * the grid ratios. Pure data and functions; drawing is the grid module's, storing the store's.
+ * the grid ratios. Functions over the records (some read the shared `state`); drawing is the
+ * grid module's, storing the store's.
  */
-import { getFrom, getSheet } from "../model/records";
-import { state } from "../model/state";
-import type { Layout, Note, PaneState, Ratios, SplitMode } from "../model/types";
+import { getFrom, getSheet } from "./records";
+import { state } from "./state";
+import type { Layout, Note, PaneState, Ratios, SplitMode } from "./types";
 
 /** Pane count of every split mode, in toolbar order. */
 export const MODE_COUNT: Readonly<Record<SplitMode, number>> = {

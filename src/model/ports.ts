@@ -1,0 +1,131 @@
+/**
+ * Calls from the note model and the lower folders up into later subsystems (panes, note list,
+ * toolbar, backups, cloud). Each port is a record of functions that `src/main.ts` fills once at
+ * start-up; filling one twice or using one that is not filled throws, so a forgotten or doubled
+ * wiring shows at once instead of doing nothing.
+ */
+import type { InternalSnapshot } from "./types";
+
+/** A named set of ports: `ports.x` is the record filled under "x". */
+export interface PortSet<T extends object> {
+  readonly ports: Readonly<T>;
+  fill<K extends keyof T>(name: K, port: T[K]): void;
+}
+
+/** Makes an empty set of ports; `label` names it in the errors. */
+export function portSet<T extends object>(label: string): PortSet<T> {
+  const filled = new Map<PropertyKey, unknown>();
+  const ports = new Proxy({} as T, {
+    get(_target, name) {
+      if (!filled.has(name)) throw new Error(`${label}.${String(name)}: used before start-up filled it`);
+      return filled.get(name);
+    },
+  });
+  return {
+    ports,
+    fill(name, port) {
+      if (filled.has(name)) throw new Error(`${label}.${String(name)}: filled twice`);
+      filled.set(name, port);
+    },
+  };
+}
+
+export interface RecoverySetup {
+  internalNotes: unknown[] | null;
+  /** The internal copy as read at start-up (with its `savedAt` and layout), when it holds notes. */
+  internal: InternalSnapshot | null;
+  evidence: string[];
+}
+
+/** The editors as the save pipeline sees them. */
+export interface EditorsPort {
+  /** Takes every editor's body into its sheet. */
+  syncAll(): void;
+  /** Takes one editor's body into its sheet at once and schedules its peers to follow. */
+  peerRefresh(editor: HTMLElement): void;
+  /** The pane index that holds an editor, or null. */
+  paneIndexOf(editor: HTMLElement): number | null;
+  /** The focused pane's editor, or null. */
+  focused(): HTMLElement | null;
+  /** True while the keyboard focus is inside an editor or a title field. */
+  isEditing(): boolean;
+}
+
+/** The pane grid. */
+export interface PanesPort {
+  /** Redraws the sidebar and every pane. */
+  renderAll(): void;
+  /** Rebuilds every pane from the layout. */
+  render(): void;
+  /** Rebuilds the panes that show one of these notes (a merge changed or removed them). */
+  refresh(noteIds: ReadonlySet<string>): void;
+  /** Makes the pane with that index the focused one. */
+  focus(index: number): void;
+  /** Takes an editor's pending peer change in before it is read. */
+  bringUpToDate(editor: HTMLElement): void;
+}
+
+/** The note list and the sheet bars. */
+export interface NotelistPort {
+  render(): void;
+  /** Redraws the sidebar 300 ms after the last call. */
+  renderSoon(): void;
+  /** Opens a note in the focused pane; `fromNav` when undo or a link walks there. */
+  select(noteId: string, fromNav?: boolean): void;
+  /** Marks the focused pane's note in the list without a redraw. */
+  markCurrent(): void;
+  /** Builds a pane's sheet bar into the given container. */
+  buildSheetBar(container: HTMLElement, index: number): void;
+}
+
+/** The global toolbar. */
+export interface ToolbarPort {
+  /** Brings every toolbar state up to date. */
+  update(): void;
+  updateFormatButtons(): void;
+  setImageBorderActive(active: boolean): void;
+  setTheme(id: string): void;
+}
+
+/** The page's start-up pieces that the model runs in its order. */
+export interface PagePort {
+  buildPopovers(): void;
+  bindStaticEvents(): void;
+}
+
+/** The backup folder and the recovery dialog. */
+export interface BackupPort {
+  updateStatus(): void;
+  refreshFolderPermission(handle: unknown): Promise<void>;
+  restoreFolderHandleState(): Promise<void>;
+  showRecovery(setup: RecoverySetup): void;
+}
+
+/** The cloud connection. */
+export interface CloudPort {
+  /** True while a cloud account is signed in (restored notes then carry the time of the restore). */
+  signedIn(): boolean;
+  /** Every note id recorded as deleted for good, on any account: such notes are never taken back. */
+  deletedNoteIds(): ReadonlySet<string>;
+  /** Records note ids as deleted for good, before they leave the list. */
+  markDeleted(ids: readonly string[]): void;
+  initialize(): Promise<void>;
+  setStatus(text: string): void;
+}
+
+export interface Ports {
+  editors: EditorsPort;
+  panes: PanesPort;
+  notelist: NotelistPort;
+  toolbar: ToolbarPort;
+  page: PagePort;
+  backup: BackupPort;
+  cloud: CloudPort;
+}
+
+const set = portSet<Ports>("ports");
+
+/** The model's ports; `ports.panes.renderAll()`. */
+export const ports = set.ports;
+/** Fills one port; called once per port from `src/main.ts`. */
+export const fillPort = set.fill;

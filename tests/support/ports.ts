@@ -1,0 +1,73 @@
+/**
+ * Fills every port of the model with quiet stand-ins, for tests that run the model without the
+ * page. The returned records are the filled ones: a test replaces or spies on their members.
+ */
+import { type EditorPorts, fillEditorPort } from "../../src/editor/ports";
+import { fillPort, type Ports } from "../../src/model/ports";
+
+export function fillQuietPorts(): Ports {
+  const quiet: Ports = {
+    editors: {
+      syncAll: () => {},
+      peerRefresh: () => {},
+      paneIndexOf: () => null,
+      focused: () => null,
+      isEditing: () => false,
+    },
+    panes: {
+      renderAll: () => {},
+      render: () => {},
+      refresh: () => {},
+      focus: () => {},
+      bringUpToDate: () => {},
+    },
+    notelist: {
+      render: () => {},
+      renderSoon: () => {},
+      select: () => {},
+      markCurrent: () => {},
+      buildSheetBar: () => {},
+    },
+    toolbar: {
+      update: () => {},
+      updateFormatButtons: () => {},
+      setImageBorderActive: () => {},
+      setTheme: () => {},
+    },
+    page: { buildPopovers: () => {}, bindStaticEvents: () => {} },
+    backup: {
+      updateStatus: () => {},
+      refreshFolderPermission: async () => {},
+      restoreFolderHandleState: async () => {},
+      showRecovery: () => {},
+    },
+    cloud: {
+      signedIn: () => false,
+      deletedNoteIds: () => new Set<string>(),
+      markDeleted: () => {},
+      initialize: async () => {},
+      setStatus: () => {},
+    },
+  };
+  for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
+  return quiet;
+}
+
+/** Fills the editor's own ports with quiet stand-ins, for tests that draw panes without the page. */
+export function fillQuietEditorPorts(): EditorPorts {
+  const quiet: EditorPorts = {
+    pictures: {
+      insert: async () => {},
+      repair: () => {},
+      selected: () => null,
+      deselect: () => {},
+      deleteSelected: () => {},
+      cutSelected: () => {},
+      toggleBorder: () => {},
+    },
+    links: { update: () => {}, click: () => {}, openDialog: () => {} },
+    formats: { apply: () => {}, showSelectionToolbar: () => {} },
+  };
+  for (const name of Object.keys(quiet) as (keyof EditorPorts)[]) fillEditorPort(name, quiet[name] as never);
+  return quiet;
+}
