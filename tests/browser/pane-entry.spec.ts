@@ -98,3 +98,26 @@ test("the keyboard entering a pane by Tab, Shift+Tab or a command's focus makes 
     .evaluate((el) => (el as HTMLElement).focus());
   await expect(pane(page, 1)).toHaveClass(/focused/);
 });
+
+test("the editor tells its ways out by keyboard; F6 visits the focused pane's sheet bar; Tab stays", async ({
+  page,
+}) => {
+  await caretLeft(page);
+  const told = "Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로";
+  for (const index of [0, 1]) await expect(editor(page, index)).toHaveAccessibleDescription(told);
+  await page.keyboard.press("Tab");
+  await expect.poll(() => storedBody(page, "n-l")).toBe("왼쪽     ");
+  await expect(editor(page, 0)).toBeFocused();
+  await page.keyboard.press("F6");
+  await expect(pane(page, 0).locator('.sheet-tab.active [role="tab"]')).toBeFocused();
+  await page.keyboard.press("Shift+F6");
+  await expect(editor(page, 0)).toBeFocused();
+});
+
+test("an empty note's placeholder shows the keys", async ({ page }) => {
+  await open(page, [note("n-l", [""])], layout("single", [["n-l", "n-l-s1"]]));
+  await expect(pane(page, 0).locator(".editor-placeholder .editor-keys")).toBeVisible();
+  await expect(pane(page, 0).locator(".editor-placeholder .editor-keys")).toHaveText(
+    "Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로",
+  );
+});
