@@ -20,11 +20,12 @@ declare global {
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
 /**
- * Test switches are honoured only in a browser under automation, on a page served from this very
- * machine: a deployed page (never a loopback origin) cannot take them, whatever a script sets.
+ * Test switches are honoured only in a browser under automation, on a page from this very machine
+ * (a loopback origin or a local file): a deployed page cannot take them, whatever a script sets.
  */
 function automationOnLoopback(): boolean {
-  return navigator.webdriver === true && LOOPBACK.has(location.hostname);
+  const local = location.protocol === "file:" || LOOPBACK.has(location.hostname);
+  return navigator.webdriver === true && local;
 }
 
 /** "127.0.0.1:port" when the value names a loopback port, else null. */

@@ -784,7 +784,7 @@ export const COPY_NOTICES = {
  * the notice says where the copy is kept, if anywhere: only the internal copy, or nowhere.
  */
 export async function copyNote(source: Note): Promise<void> {
-  flushPending();
+  void flushPending();
   const now = nowIso();
   const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
   const activeAt = Math.max(
