@@ -382,9 +382,13 @@ function wirePaneEntry(region: HTMLElement, index: number): void {
   if (!pane) return;
   pane.addEventListener("focusin", () => ports.panes.focus(index));
   pane.addEventListener("mousedown", () => {
-    // After the press's own default, which moves the focus where the element takes it.
+    const before = document.activeElement;
+    // After the press's own default, which moves the focus where the element takes it; only
+    // a focus the press left where it was (or dropped) is moved, never one that went on elsewhere.
     setTimeout(() => {
-      if (region.isConnected && !pane.contains(document.activeElement)) enterRegion(region);
+      const now = document.activeElement;
+      const left = now === before || now === null || now === document.body;
+      if (left && region.isConnected && !pane.contains(now)) enterRegion(region);
     }, 0);
   });
 }
