@@ -60,6 +60,8 @@ const session = {
   pushTimer: 0 as ReturnType<typeof setTimeout> | 0,
   /** The revision of the last state applied or written. */
   marker: "",
+  /** The revision of the last reported state that could not be read: reported again, it is not retried. */
+  refused: "",
 };
 
 export const cloudBusy = (): boolean => session.busy;
@@ -147,7 +149,12 @@ function listen(user: CloudUser): void {
     (snap) => {
       if (!snap.exists) return;
       const manifest = snap.data as unknown as CloudManifest;
-      if (manifest.ready !== true || manifest.revision === session.marker || manifest.deviceId === device)
+      if (
+        manifest.ready !== true ||
+        manifest.revision === session.marker ||
+        manifest.revision === session.refused ||
+        manifest.deviceId === device
+      )
         return;
       queueCloudManifest(manifest);
     },
@@ -233,6 +240,7 @@ export async function processPendingCloud(): Promise<void> {
     if (payloadText(merged) !== payloadText(read.payload)) scheduleCloudPush("merge");
   } catch (err) {
     session.applying = false;
+    session.refused = String(manifest.revision);
     console.warn("클라우드 받기 실패", err);
     setCloudStatus(`받기 실패: ${errorText(err)}`);
   } finally {
