@@ -7,7 +7,7 @@ import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./ba
 import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
-import { markCloudDeleted } from "./cloud/deleted";
+import { liftCloudDeletions, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
@@ -24,6 +24,7 @@ import {
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
+import { installLinkBar } from "./editor/linkbar";
 import { handleEditorClick, installLinks, openLinkDialog, updateLinks } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
@@ -43,6 +44,8 @@ import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -67,7 +70,11 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
-fillPort("cloud", { signedIn: () => cloud.user !== null, markDeleted: markCloudDeleted });
+fillPort("cloud", {
+  signedIn: () => cloud.user !== null,
+  markDeleted: markCloudDeleted,
+  liftDeletions: liftCloudDeletions,
+});
 fillEditorPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,
@@ -101,6 +108,7 @@ installEditor();
 installPictureKeys();
 installShell();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();
