@@ -3,40 +3,36 @@
  * registered, then each subsystem binds its controls, then start-up runs.
  */
 import "./shell/base.css";
-import {
-  bindBackupControls,
-  refreshFolderPermission,
-  restoreFolderHandleState,
-  scheduleAutoBackup,
-  updateBackupStatus,
-} from "./backup/backup";
-import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./backup/backup";
+import { bindHistoryControls } from "./backup/history";
+import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
-import { initializeCloud, setCloudStatus } from "./cloud/connection";
-import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
+import { liftCloudDeletions, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
 import { showSelectionToolbar } from "./editor/floating";
+import { handleEditorClick, updateLinks } from "./editor/follow";
 import { applyFormat } from "./editor/format";
 import {
   cutSelectedImage,
   deleteSelectedImage,
   deselectImage,
   getSelectedImage,
+  installPictureKeys,
   placePastedImage,
   repairImageWrap,
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
-import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
+import { installLinkBar } from "./editor/linkbar";
+import { installLinks, openLinkDialog } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
 import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
-import { initialize } from "./model/startup";
 import { onSaved } from "./model/store";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillNotelistPort } from "./notelist/ports";
@@ -46,8 +42,11 @@ import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNot
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
+import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
-import { bindStaticEvents, buildToolbarPopovers, installShell } from "./shell/wiring";
+import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -71,20 +70,11 @@ fillPort("notelist", {
   buildSheetBar: fillPaneSheetBar,
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
-fillPort("page", { buildPopovers: buildToolbarPopovers, bindStaticEvents });
-fillPort("backup", {
-  updateStatus: updateBackupStatus,
-  refreshFolderPermission,
-  restoreFolderHandleState,
-  showRecovery,
-});
-// The cloud connection starts as start-up's last step.
+fillPort("backup", { updateStatus: updateBackupStatus });
 fillPort("cloud", {
   signedIn: () => cloud.user !== null,
-  deletedNoteIds: allDeletedIds,
   markDeleted: markCloudDeleted,
-  initialize: initializeCloud,
-  setStatus: setCloudStatus,
+  liftDeletions: liftCloudDeletions,
 });
 fillEditorPort("pictures", {
   insert: placePastedImage,
@@ -95,7 +85,7 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick });
+fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
 fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillNotelistPort("drags", {
@@ -116,8 +106,10 @@ bindCloudControls();
 installCloudSession();
 bindTransferDialog();
 installEditor();
+installPictureKeys();
 installShell();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();
@@ -125,9 +117,10 @@ bindSplitButtons();
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
 bindRestoreControls();
+bindHistoryControls();
 bindRecoveryControls();
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();
 
 installHook();
-void initialize();
+void startPage();

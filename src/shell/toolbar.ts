@@ -2,14 +2,15 @@
 
 import { updateBackupStatus } from "../backup/backup";
 import { updateHistoryButtons } from "../editor/buttons";
+import { refreshAllLinks } from "../editor/follow";
 import { selectionHas } from "../editor/format";
-import { refreshAllLinks } from "../editor/links";
 import { closePopovers } from "../editor/popovers";
 import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
 import { state } from "../model/state";
-import { updateSidebarToggle } from "../notelist/sidebar";
+import { updateSidebarToggle } from "../notelist/drawer";
 import { findTheme } from "./themes";
+import { updateSplitOffer } from "./toolbar-phone";
 
 const DEFAULT_THEME_LABEL = "기본 테마";
 
@@ -50,6 +51,7 @@ export function updateToolbarState(): void {
   }
   const reset = document.getElementById("resetSplit") as HTMLButtonElement | null;
   if (reset) reset.disabled = mode === "single";
+  updateSplitOffer();
   updateFormatButtons();
   updateHistoryButtons();
   updateThemeMarks();
