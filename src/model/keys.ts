@@ -13,6 +13,7 @@ export const KEYS = {
   cloudConfig: "quorvel-cloud-config-v1",
   cloudDevice: "quorvel-cloud-device-v1",
   cloudDeleted: "quorvel-cloud-deleted-v1",
+  cloudSignedIn: "quorvel-cloud-signed-in-v1",
 } as const;
 
 /** The revision of the cloud state last applied or written for one signed-in user. */

@@ -51,7 +51,7 @@ async function openDevice(
     { notes, lay: layout("single", notes[0] ? [[notes[0].id, notes[0].sheets[0]!.id]] : [null]) },
   );
   await page.goto("/");
-  await expect(status(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
+  await expect(status(page)).toHaveText("동기화 꺼짐");
   return { context, page };
 }
 

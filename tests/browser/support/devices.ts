@@ -115,9 +115,8 @@ export const test = base.extend<{ backend: BackendKind; cloud: CloudFixture }>({
         { notes, lay: layout("single", notes[0] ? [[notes[0].id, notes[0].sheets[0]!.id]] : [null]) },
       );
       await page.goto("/");
-      await expect(statusOf(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.", {
-        timeout: 20_000,
-      });
+      // A device that never signed in leaves sync off until its user opens the dialog.
+      await expect(statusOf(page)).toHaveText("동기화 꺼짐", { timeout: 20_000 });
       return device;
     };
 
