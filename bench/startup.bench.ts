@@ -235,7 +235,7 @@ async function saveFigures(page: Page, baseURL: string): Promise<void> {
     const times = await page.evaluate(async () => {
       const h = window.__harness;
       const t0 = performance.now();
-      await h.startup.initialize();
+      await h.start();
       const start = performance.now() - t0;
       const text = localStorage.getItem("quorvels-v2")!;
       const t1 = performance.now();

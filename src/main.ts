@@ -3,17 +3,10 @@
  * registered, then each subsystem binds its controls, then start-up runs.
  */
 import "./shell/base.css";
-import {
-  bindBackupControls,
-  refreshFolderPermission,
-  restoreFolderHandleState,
-  scheduleAutoBackup,
-  updateBackupStatus,
-} from "./backup/backup";
-import { bindRecoveryControls, showRecovery } from "./backup/recovery";
+import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./backup/backup";
+import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
-import { initializeCloud, setCloudStatus } from "./cloud/connection";
-import { allDeletedIds, markCloudDeleted } from "./cloud/deleted";
+import { markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
@@ -36,7 +29,6 @@ import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid
 import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
-import { initialize } from "./model/startup";
 import { onSaved } from "./model/store";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillNotelistPort } from "./notelist/ports";
@@ -46,8 +38,9 @@ import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNot
 import { bindTransferDialog } from "./notelist/transfer";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
+import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
-import { bindStaticEvents, buildToolbarPopovers, installShell } from "./shell/wiring";
+import { installShell } from "./shell/wiring";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -71,21 +64,8 @@ fillPort("notelist", {
   buildSheetBar: fillPaneSheetBar,
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
-fillPort("page", { buildPopovers: buildToolbarPopovers, bindStaticEvents });
-fillPort("backup", {
-  updateStatus: updateBackupStatus,
-  refreshFolderPermission,
-  restoreFolderHandleState,
-  showRecovery,
-});
-// The cloud connection starts as start-up's last step.
-fillPort("cloud", {
-  signedIn: () => cloud.user !== null,
-  deletedNoteIds: allDeletedIds,
-  markDeleted: markCloudDeleted,
-  initialize: initializeCloud,
-  setStatus: setCloudStatus,
-});
+fillPort("backup", { updateStatus: updateBackupStatus });
+fillPort("cloud", { signedIn: () => cloud.user !== null, markDeleted: markCloudDeleted });
 fillEditorPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,
@@ -130,4 +110,4 @@ bindRecoveryControls();
 installKeyboard();
 
 installHook();
-void initialize();
+void startPage();

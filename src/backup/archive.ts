@@ -55,14 +55,29 @@ let inertRoot: HTMLElement | null = null;
 // Text without these characters is its own character data.
 const NEEDS_PARSE = /[<&\r\0]/;
 
+// A picture tag of a serialised body; quoted values may hold ">". Pictures hold most of a body's
+// bytes (data addresses) and add no text, so they are counted and cut before the body is parsed.
+const PICTURE_TAG = /<img\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
+
 /** The character data of a body, each line break a line feed, and its number of images. */
-export function bodyText(html: string): { text: string; images: number } {
-  if (!NEEDS_PARSE.test(html)) return { text: html, images: 0 };
+export function bodyText(body: string): { text: string; images: number } {
+  let images = 0;
+  const html =
+    body.includes("<img") || body.includes("<IMG")
+      ? body.replace(PICTURE_TAG, () => {
+          images += 1;
+          return "";
+        })
+      : body;
+  if (!NEEDS_PARSE.test(html)) return { text: html, images };
   if (!inertRoot) inertRoot = document.implementation.createHTMLDocument("").createElement("div");
   inertRoot.innerHTML = html;
   // A readable copy keeps the lines apart; in the stored form a line break is always a br.
   for (const br of Array.from(inertRoot.getElementsByTagName("br"))) br.replaceWith("\n");
-  const result = { text: inertRoot.textContent ?? "", images: inertRoot.getElementsByTagName("img").length };
+  const result = {
+    text: inertRoot.textContent ?? "",
+    images: images + inertRoot.getElementsByTagName("img").length,
+  };
   inertRoot.textContent = "";
   return result;
 }
@@ -101,9 +116,13 @@ export function buildBackupArchive(notes: readonly Note[], layout: unknown, now:
  * snapshot synchronises the editors, so both match what is shown.
  */
 export function buildBackupBlob(): Blob {
+  return new Blob([buildBackupBytes() as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE });
+}
+
+/** The archive bytes of the current notes and layout (see `buildBackupBlob`). */
+export function buildBackupBytes(): Uint8Array {
   const layout = layoutSnapshot();
-  const bytes = buildBackupArchive(state.notes, layout, new Date());
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE });
+  return buildBackupArchive(state.notes, layout, new Date());
 }
 
 // A leading byte-order mark is dropped; invalid sequences become U+FFFD.

@@ -11,17 +11,15 @@ import {
   HANDLE_STORE,
   hasDatabase,
   IDB_FOLDER_KEY,
-  IDB_NOTE_KEY,
   idbPut,
   isSaveLocked,
   KEYS,
   safeGet,
   safeSet,
-  writeIdbSnapshot,
 } from "../model/store";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
-import { buildBackupBlob, readBackupBuffer } from "./archive";
+import { ARCHIVE_MESSAGES, buildBackupBytes, NOTES_ENTRY, ZIP_TYPE } from "./archive";
 import {
   ensurePermission,
   type FolderHandle,
@@ -43,7 +41,7 @@ import {
   writeFile,
 } from "./folder";
 import { backupFilename, isRuleBackup, retentionRemovals } from "./retention";
-import { END_RECORD_SPAN, hasEndRecord } from "./zip";
+import { END_RECORD_SPAN, hasEndRecord, parseZip } from "./zip";
 
 export const AUTO_BACKUP_DELAY = 600_000;
 export const STATUS_REFRESH = 30_000;
@@ -69,6 +67,8 @@ const HEALTH_TIP = "브라우저 내부 보조 저장소를 확인하지 못했�
 export const READ_BACK_FAILED = "기록한 백업 파일을 다시 읽어 확인하지 못했습니다";
 export const NO_PERMISSION = "폴더 권한이 없습니다.";
 const FAILED_MARK = "백업 실패";
+const BACKING_UP = "백업 중…";
+const PROGRESS_AFTER = 1000;
 const ASK_TIP = " 페이지를 한 번 누르면 폴더 권한을 다시 요청합니다.";
 
 let folderHandle: FolderHandle | null = null;
@@ -78,6 +78,8 @@ let autoBackupDue = 0;
 let autoStatusTimer: ReturnType<typeof setInterval> | null = null;
 /** The reason of the last backup when it failed, until the next successful one; shown in the status line. */
 let lastFailure: string | null = null;
+/** True while a backup has been running for more than a second: the line says so. */
+let backingUp = false;
 /** Set when a backup found the folder's permission gone and could not ask: the next click asks. */
 let askAtNextClick = false;
 /** The end of the backup that runs now; the next one starts after it (see `createBackup`). */
@@ -121,7 +123,7 @@ export function updateBackupStatus(): void {
   const granted = isFolderGranted();
   // A failed backup leads the line, which the toolbar may cut at its end.
   const parts = lastFailure === null ? [] : [FAILED_MARK];
-  parts.push(state.saveStatus || "저장됨");
+  parts.push(backingUp ? BACKING_UP : state.saveStatus || "저장됨");
   parts.push(!folderHandle ? "폴더 없음" : granted ? "폴더 ✓" : "재연결 필요");
   if (autoBackupTimer) {
     parts.push(`백업 ${Math.max(1, Math.ceil((autoBackupDue - Date.now()) / 60_000))}분`);
@@ -227,21 +229,46 @@ export function downloadBlob(blob: Blob, filename: string): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE);
 }
 
-/** Reads the written file back and checks that it holds the archive's notes, in order; its last change. */
-async function verifyWritten(dir: FolderHandle, name: string, ids: readonly string[]): Promise<number> {
-  let back: string[];
+/**
+ * Reads the written file back: it must be exactly the archive's bytes, and a ZIP whose every CRC
+ * checks and which holds the note list; its last change. No body is parsed again: equal bytes
+ * are the same notes.
+ */
+async function verifyWritten(dir: FolderHandle, name: string, bytes: Uint8Array): Promise<number> {
+  let back: Uint8Array;
   let lastModified: number;
   try {
     const file = await readFile(dir, name);
     lastModified = file.lastModified;
-    back = readBackupBuffer(new Uint8Array(await file.arrayBuffer())).notes.map((n) => n.id);
+    back = new Uint8Array(await file.arrayBuffer());
   } catch (err) {
     throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
   }
-  if (back.length !== ids.length || back.some((id, i) => id !== ids[i])) {
-    throw new Error(`${READ_BACK_FAILED} (노트 ${ids.length}개 중 ${back.length}개만 확인됨)`);
+  if (back.length !== bytes.length) {
+    throw new Error(`${READ_BACK_FAILED} (${bytes.length}바이트 중 ${back.length}바이트만 기록됨)`);
+  }
+  if (!sameBytes(back, bytes)) throw new Error(`${READ_BACK_FAILED} (기록한 내용이 다릅니다)`);
+  try {
+    if (!parseZip(back).has(NOTES_ENTRY)) throw new Error(ARCHIVE_MESSAGES.missingNotes);
+  } catch (err) {
+    throw new Error(`${READ_BACK_FAILED} (${failureMessage(err)})`, { cause: err });
   }
   return lastModified;
+}
+
+/** Byte-for-byte equality, compared a word at a time where both arrays allow it. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function attemptName(): string {
@@ -258,24 +285,19 @@ function attemptName(): string {
  * moved, written again and read back) to the name. Then the retention policy runs. A failure
  * removes only what this attempt wrote.
  */
-async function placeBackup(
-  dir: FolderHandle,
-  date: Date,
-  blob: Blob,
-  ids: readonly string[],
-): Promise<string> {
+async function placeBackup(dir: FolderHandle, date: Date, blob: Blob, bytes: Uint8Array): Promise<string> {
   return withTabLock(FOLDER_LOCK, LOCK_PATIENCE, LOCK_TIMEOUT, async () => {
     const temp = attemptName();
     let name: string;
     let attemptTime: number;
     try {
       await writeFile(dir, temp, blob);
-      attemptTime = await verifyWritten(dir, temp, ids);
+      attemptTime = await verifyWritten(dir, temp, bytes);
       name = await uniqueBackupFilename(dir, date);
       if (!(await moveFile(dir, temp, name).catch(() => false))) {
         try {
           await writeFile(dir, name, blob);
-          await verifyWritten(dir, name, ids);
+          await verifyWritten(dir, name, bytes);
         } catch (err) {
           // The name was free under the lock: what it holds now is this attempt's.
           await removeFile(dir, name).catch(() => {});
@@ -332,19 +354,21 @@ async function askAfterClick(event: Event): Promise<void> {
 
 async function runBackup(automatic: boolean): Promise<string | null> {
   if (isSaveLocked()) return null;
-  flushPending();
-  await writeIdbSnapshot(IDB_NOTE_KEY);
+  // The internal copy of the same notes is written at once; the database works on it while the
+  // archive is built and written, and the backup counts only once the copy is done as well.
+  const copy = flushPending();
   if (isSaveLocked()) return null;
   // Only this timer's edits are in the archive; one that a save starts from here on stays.
   const pendingAtBuild = autoBackupTimer;
-  const ids = state.notes.map((n) => n.id);
-  const blob = buildBackupBlob();
+  const bytes = buildBackupBytes();
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE });
   const now = new Date();
   try {
     const folder = folderHandle;
     if (!folder) {
       const name = backupFilename(now);
       downloadBlob(blob, name);
+      await copy;
       safeSet(KEYS.lastBackup, now.toISOString());
       lastFailure = null;
       showToast("백업 ZIP을 다운로드했습니다.");
@@ -356,7 +380,8 @@ async function runBackup(automatic: boolean): Promise<string | null> {
       if (folderPermission !== "granted") throw new Error(NO_PERMISSION);
     }
     const dir = await subfolder(folder, BACKUP_FOLDER, true);
-    const name = await placeBackup(dir, now, blob, ids);
+    const name = await placeBackup(dir, now, blob, bytes);
+    await copy;
     safeSet(KEYS.lastBackup, now.toISOString());
     state.saveStatus = "백업 완료";
     lastFailure = null;
@@ -381,9 +406,26 @@ async function runBackup(automatic: boolean): Promise<string | null> {
  * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
 export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
-  const run = backupQueue.then(() => runBackup(options.automatic ?? false));
+  const run = backupQueue.then(() => withProgress(() => runBackup(options.automatic ?? false)));
   backupQueue = run.catch(() => {});
   return run;
+}
+
+/** Runs a backup; one that takes longer than a second shows "백업 중…" in the line until it ends. */
+async function withProgress<T>(work: () => Promise<T>): Promise<T> {
+  const timer = setTimeout(() => {
+    backingUp = true;
+    updateBackupStatus();
+  }, PROGRESS_AFTER);
+  try {
+    return await work();
+  } finally {
+    clearTimeout(timer);
+    if (backingUp) {
+      backingUp = false;
+      updateBackupStatus();
+    }
+  }
 }
 
 /** True when a note (trashed ones too) changed after the last recorded backup. */

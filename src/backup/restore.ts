@@ -25,14 +25,31 @@ import { keepToastAboveDialogs, showToast } from "../ui/toast";
 import { buildBackupBlob } from "./archive";
 import { createBackup, downloadBlob, getFolderHandle, updateBackupStatus } from "./backup";
 import { backupFilename } from "./retention";
-import { type BackupCandidate, readBackupFile, scanFolderBackups } from "./scan";
+import {
+  type BackupCandidate,
+  listFolderBackups,
+  readBackupFile,
+  readListedCandidate,
+  sortCandidates,
+} from "./scan";
 
 export const PRE_RESTORE_NAME = "복원 직전 상태";
 const CHECKING = "백업 목록을 확인하는 중…";
+const READING = "확인 중…";
+const APPLYING = "복원하는 중… 현재 노트를 먼저 백업합니다.";
 const NOTHING_FOUND = "연결된 폴더에서 백업을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.";
 
 let selectedRestore: BackupCandidate | null = null;
+/** True once the user chose a row: the rows read later never move the selection. */
+let userChose = false;
+/** The candidates drawn now, with their rows. */
+let shown: { items: BackupCandidate[]; rows: Map<BackupCandidate, HTMLElement> } = {
+  items: [],
+  rows: new Map(),
+};
 let applying = false;
+/** Settles when the restore under way ends; the rows still to be read wait for it. */
+let applyEnd: Promise<void> | null = null;
 /** Each opening counts; a scan that finishes after a newer opening draws nothing. */
 let opening = 0;
 
@@ -73,17 +90,58 @@ export async function openRestoreDialog(): Promise<void> {
   area.replaceChildren(el("p", "candidate-empty", CHECKING));
   if (!box.open) box.showModal();
   keepToastAboveDialogs();
-  const [preRestore, found] = await Promise.all([preRestoreCandidate(), scanFolderBackups(true)]);
+  // Names, sizes and times first: the list is drawn before any archive is read.
+  const [preRestore, found] = await Promise.all([preRestoreCandidate(), listFolderBackups(true)]);
   updateBackupStatus();
   if (turn !== opening || !box.open) return;
   renderRestoreCandidates(preRestore ? [preRestore, ...found] : found);
+  await readShownCandidates(turn);
+}
+
+/** Reads the listed archives one by one, newest first, each row told as soon as its file is read. */
+async function readShownCandidates(turn: number): Promise<void> {
+  const box = dialog();
+  for (const c of shown.items.slice()) {
+    if (!c.file) continue;
+    // A restore under way has the page to itself; reading goes on if the dialog is still open after.
+    while (applyEnd) await applyEnd;
+    if (turn !== opening || !box?.open) return;
+    await readListedCandidate(c);
+    // Closed, opened anew or replaced by a chosen file: the rest is not read.
+    if (turn !== opening || !box?.open) return;
+    updateCandidateRow(c);
+  }
 }
 
 function metaLine(c: BackupCandidate): string {
   if (c.error !== undefined) return `읽기 실패: ${c.error}`;
+  if (c.file) return c.custom ? `${READING} · 규칙 외 파일 (자동 삭제 제외)` : READING;
   const count = `노트 ${c.notes?.length ?? 0}개`;
   if (c.savedAt !== undefined) return `${count} · ${koreanDateTime(c.savedAt)} 저장`;
   return c.custom ? `${count} · 규칙 외 파일 (자동 삭제 제외)` : count;
+}
+
+/**
+ * The row to preselect: the first readable one with notes, else the first readable one (never the
+ * copy taken before a restore). `settled` is false while a row before it is still being read.
+ */
+function preselection(items: readonly BackupCandidate[]): {
+  chosen: BackupCandidate | null;
+  settled: boolean;
+} {
+  let firstReadable: BackupCandidate | null = null;
+  for (const c of items) {
+    if (c.savedAt !== undefined) continue;
+    if (c.file) return { chosen: null, settled: false };
+    if (!c.notes) continue;
+    if (c.notes.length > 0) return { chosen: c, settled: true };
+    firstReadable ??= c;
+  }
+  return { chosen: firstReadable, settled: true };
+}
+
+function rowClass(c: BackupCandidate): string {
+  return `candidate${c.notes?.length === 0 ? " zero" : ""}${c.savedAt !== undefined ? " pre-restore" : ""}${c.file ? " reading" : ""}`;
 }
 
 /** Draws the candidates and selects the first readable one with notes (never the pre-restore copy). */
@@ -91,26 +149,59 @@ export function renderRestoreCandidates(items: readonly BackupCandidate[]): void
   const area = list();
   if (!area) return;
   area.replaceChildren();
-  const readable = items.filter((c) => c.notes && c.savedAt === undefined);
-  const chosen = readable.find((c) => c.notes!.length > 0) ?? readable[0] ?? null;
+  userChose = false;
+  shown = { items: [...items], rows: new Map() };
   items.forEach((c, i) => {
     const input = radio("restore", String(i), () => {
       selectedRestore = c;
+      userChose = true;
     });
     input.disabled = !c.notes;
-    input.checked = c === chosen;
-    const kind = `candidate${c.notes?.length === 0 ? " zero" : ""}${c.savedAt !== undefined ? " pre-restore" : ""}`;
     const text = el(
       "span",
       "candidate-text",
       el("span", "candidate-name", c.name),
       el("small", "candidate-meta", metaLine(c)),
     );
-    area.append(el("label", kind, input, text));
+    const row = el("label", rowClass(c), input, text);
+    shown.rows.set(c, row);
+    area.append(row);
   });
   // The copy taken before a restore is no folder backup: the folder may still have none.
   if (items.every((c) => c.savedAt !== undefined)) area.append(el("p", "candidate-empty", NOTHING_FOUND));
+  selectedRestore = null;
+  applyPreselection();
+}
+
+function applyPreselection(): void {
+  if (userChose) return;
+  const { chosen } = preselection(shown.items);
   selectedRestore = chosen;
+  for (const [c, row] of shown.rows) {
+    const input = row.querySelector("input");
+    if (input) input.checked = c === chosen;
+  }
+}
+
+/** Redraws one row once its file was read; an unreadable one moves after all others. */
+function updateCandidateRow(c: BackupCandidate): void {
+  const row = shown.rows.get(c);
+  if (!row) return;
+  row.className = rowClass(c);
+  const input = row.querySelector("input");
+  if (input) input.disabled = !c.notes;
+  const meta = row.querySelector(".candidate-meta");
+  if (meta) meta.textContent = metaLine(c);
+  if (c.error !== undefined) {
+    shown.items = sortCandidates(shown.items);
+    const area = list();
+    const at = shown.items.indexOf(c);
+    const next = shown.items[at + 1];
+    const nextRow = next ? shown.rows.get(next) : undefined;
+    if (nextRow) area?.insertBefore(row, nextRow);
+    else area?.append(row);
+  }
+  applyPreselection();
 }
 
 /** A ZIP file chosen directly replaces the list; an unreadable one only says so. */
@@ -151,9 +242,13 @@ async function writePreRestore(): Promise<boolean> {
 /** Keeps what a restore replaces; false when the user declined to go on without a safety copy. */
 async function keepCurrentNotes(): Promise<boolean> {
   const count = state.notes.length;
-  let safety = false;
-  if (count > 0 && getFolderHandle()) safety = (await createBackup({ automatic: true })) !== null;
-  const copied = await writePreRestore();
+  // Both copies of the same notes at once: the database writes while the archive is built.
+  const [safety, copied] = await Promise.all([
+    count > 0 && getFolderHandle()
+      ? createBackup({ automatic: true }).then((name) => name !== null)
+      : Promise.resolve(false),
+    writePreRestore(),
+  ]);
   if (count === 0 || safety || copied) return true;
   const yes = await confirmAction(
     "안전 사본 없음",
@@ -176,6 +271,11 @@ export async function applySelectedRestore(): Promise<void> {
   const candidate = selectedRestore;
   if (!candidate?.notes || applying) return;
   applying = true;
+  let ended = () => {};
+  applyEnd = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  const progress = showApplyProgress();
   try {
     const current = state.notes.length;
     if (candidate.notes.length === 0 && current > 0) {
@@ -199,7 +299,34 @@ export async function applySelectedRestore(): Promise<void> {
     }
   } finally {
     applying = false;
+    progress();
+    applyEnd = null;
+    ended();
   }
+}
+
+/**
+ * Tells, once applying has taken a second (the safety backup writes a whole archive), that the
+ * restore is under way, and keeps the button from being pressed again; the returned call ends it.
+ */
+function showApplyProgress(): () => void {
+  const button = document.getElementById("restoreApply") as HTMLButtonElement | null;
+  const note = document.getElementById("restoreProgress");
+  const timer = setTimeout(() => {
+    if (note) {
+      note.textContent = APPLYING;
+      note.hidden = false;
+    }
+    if (button) button.disabled = true;
+  }, 1000);
+  return () => {
+    clearTimeout(timer);
+    if (note) {
+      note.textContent = "";
+      note.hidden = true;
+    }
+    if (button) button.disabled = false;
+  };
 }
 
 /** Wires the restore button and the dialog's controls. */

@@ -6,7 +6,15 @@ import { failureMessage } from "../model/banner";
 import type { Note } from "../model/types";
 import { readBackupBuffer } from "./archive";
 import { BACKUP_FOLDER, getFolderHandle, getFolderPermission, setFolderPermission } from "./backup";
-import { isNotFound, listEntries, queryPermission, readFile, requestPermission, subfolder } from "./folder";
+import {
+  type FolderHandle,
+  isNotFound,
+  listEntries,
+  queryPermission,
+  readFile,
+  requestPermission,
+  subfolder,
+} from "./folder";
 import { parseBackupDate } from "./retention";
 
 /** One listed backup. */
@@ -23,6 +31,74 @@ export interface BackupCandidate {
   error?: string;
   /** Set for the copy of the notes taken just before the last restore: when it was saved. */
   savedAt?: string;
+  /** A listed file not read yet: its notes come later (see `readListedCandidate`). */
+  file?: Blob;
+}
+
+/**
+ * The ZIP files of the remembered folder as candidates that are not read yet: names, sizes and
+ * times only, newest first. Permission as in `scanFolderBackups`; never fails.
+ */
+export async function listFolderBackups(askPermission = false): Promise<BackupCandidate[]> {
+  const folder = getFolderHandle();
+  if (!folder) return [];
+  const found: BackupCandidate[] = [];
+  try {
+    if (!(await folderReadable(folder, askPermission))) return [];
+    const dir = await subfolder(folder, BACKUP_FOLDER, false);
+    for (const entry of await listEntries(dir)) {
+      if (entry.kind !== "file" || !entry.name.toLowerCase().endsWith(".zip")) continue;
+      const named = parseBackupDate(entry.name);
+      try {
+        // Opening a file gives its size and time; its bytes are read only when asked for.
+        const file = await readFile(dir, entry.name);
+        found.push({
+          name: entry.name,
+          layout: null,
+          date: named ?? new Date(file.lastModified),
+          custom: named === null,
+          file,
+        });
+      } catch (err) {
+        found.push({
+          name: entry.name,
+          layout: null,
+          date: new Date(0),
+          custom: named === null,
+          error: failureMessage(err),
+        });
+      }
+    }
+  } catch (err) {
+    if (!isNotFound(err)) console.warn("백업 폴더를 읽지 못했습니다.", err);
+  }
+  return sortCandidates(found);
+}
+
+/** Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch). */
+export async function readListedCandidate(candidate: BackupCandidate): Promise<void> {
+  const file = candidate.file;
+  if (!file) return;
+  try {
+    const content = await readBackupFile(file);
+    candidate.notes = content.notes;
+    candidate.layout = content.layout;
+  } catch (err) {
+    candidate.error = failureMessage(err);
+    candidate.date = new Date(0);
+  }
+  delete candidate.file;
+}
+
+/** Whether the folder may be read, asking for read-write permission when allowed to. */
+async function folderReadable(folder: FolderHandle, askPermission: boolean): Promise<boolean> {
+  if (getFolderPermission() === "granted") return true;
+  if (!askPermission) return false;
+  // A read grant alone would show the folder as connected and fail the next backup.
+  let permission = await queryPermission(folder, "readwrite");
+  if (permission !== "granted") permission = await requestPermission(folder, "readwrite");
+  setFolderPermission(permission);
+  return permission === "granted";
 }
 
 /** Reads a chosen or listed file whole with the backup reader. */
@@ -40,14 +116,7 @@ export async function scanFolderBackups(askPermission = false): Promise<BackupCa
   if (!folder) return [];
   const found: BackupCandidate[] = [];
   try {
-    if (getFolderPermission() !== "granted") {
-      if (!askPermission) return [];
-      // A read grant alone would show the folder as connected and fail the next backup.
-      let permission = await queryPermission(folder, "readwrite");
-      if (permission !== "granted") permission = await requestPermission(folder, "readwrite");
-      setFolderPermission(permission);
-      if (permission !== "granted") return [];
-    }
+    if (!(await folderReadable(folder, askPermission))) return [];
     const dir = await subfolder(folder, BACKUP_FOLDER, false);
     for (const entry of await listEntries(dir)) {
       if (entry.kind !== "file" || !entry.name.toLowerCase().endsWith(".zip")) continue;
@@ -78,7 +147,7 @@ export async function scanFolderBackups(askPermission = false): Promise<BackupCa
   return sortCandidates(found);
 }
 
-/** Newest first, equal dates in listing order, unreadable ones after all readable ones. */
+/** Newest first, equal dates in listing order, unreadable ones after all others. */
 export function sortCandidates(items: readonly BackupCandidate[]): BackupCandidate[] {
   const rank = (c: BackupCandidate) => (c.error === undefined ? 0 : 1);
   return items

@@ -10,6 +10,20 @@ import type { DocumentReader } from "./ops";
 
 export const CLOUD_CHUNK_BYTES = 350 * 1024;
 export const CLOUD_MAX_CHUNKS = 200;
+/** The longest base64 text of one chunk: 358,400 bytes give 477,868 characters. */
+export const CLOUD_CHUNK_TEXT = Math.ceil(CLOUD_CHUNK_BYTES / 3) * 4;
+/**
+ * How far a payload may unpack. Its JSON is a note list that fits a key-value store (a few MB),
+ * so no writer comes near these: 64 times its compressed chunks, and never more than 72 MiB
+ * (above the 71,680,000 bytes of 200 full uncompressed chunks). The writer refuses the same.
+ */
+export const CLOUD_UNPACK_RATIO = 64;
+export const CLOUD_MAX_UNPACKED = 72 * 1024 * 1024;
+
+/** The most bytes a payload of `chunkCount` chunks may hold once unpacked. */
+export function unpackedLimit(chunkCount: number): number {
+  return Math.min(CLOUD_MAX_UNPACKED, chunkCount * CLOUD_CHUNK_BYTES * CLOUD_UNPACK_RATIO);
+}
 /** Characters converted at a time by `bytesToBase64`; keeps the argument list of one call small. */
 const BASE64_STEP = 32_768;
 
@@ -19,6 +33,12 @@ export const CODEC_ERRORS = {
   version: "클라우드 데이터 버전이 맞지 않습니다. 잠시 후 다시 시도하세요.",
   noGunzip: "이 브라우저는 압축된 클라우드 자료를 풀 수 없습니다. 브라우저를 업데이트하세요.",
   notReady: "클라우드 동기화 자료가 아직 준비되지 않았습니다.",
+  badCount: (count: unknown) =>
+    `클라우드 동기화 자료의 조각 수(${String(count)})가 올바르지 않습니다. 다른 기기에서 다시 동기화하세요.`,
+  badChunk: (n: number) => `클라우드 데이터 조각 ${n}이 손상되었습니다. 다른 기기에서 다시 동기화하세요.`,
+  unpackedTooLarge: "클라우드 동기화 자료가 허용 크기를 넘게 풀립니다. 받지 않았습니다.",
+  badGzip: "클라우드 동기화 자료의 압축을 풀지 못했습니다. 다른 기기에서 다시 동기화하세요.",
+  badJson: "클라우드 동기화 자료를 읽지 못했습니다. 다른 기기에서 다시 동기화하세요.",
 } as const;
 
 /** The fields of a state document as an upload writes them. */
@@ -57,20 +77,42 @@ export interface CloudRead {
   payload: CloudPayload;
 }
 
-type Transform = (bytes: Uint8Array) => Promise<Uint8Array>;
-
 /** gzip in both directions, or null where the platform lacks it. */
 export interface Gzip {
-  compress: Transform | null;
-  decompress: Transform | null;
+  compress: ((bytes: Uint8Array) => Promise<Uint8Array>) | null;
+  /** Unpacks at most `limit` bytes: past that it stops and fails with `unpackedTooLarge`. */
+  decompress: ((bytes: Uint8Array, limit: number) => Promise<Uint8Array>) | null;
 }
 
-function streamThrough(
+function join(pieces: readonly Uint8Array[], total: number): Uint8Array {
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/** Runs bytes through a stream, counting what comes out, and stops it once past `limit`. */
+async function streamThrough(
   bytes: Uint8Array,
   stream: CompressionStream | DecompressionStream,
+  limit = Number.POSITIVE_INFINITY,
 ): Promise<Uint8Array> {
-  const source = new Response(bytes as BodyInit).body!.pipeThrough(stream);
-  return new Response(source).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  const reader = new Response(bytes as BodyInit).body!.pipeThrough(stream).getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return join(pieces, total);
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error(CODEC_ERRORS.unpackedTooLarge);
+    }
+    pieces.push(value);
+  }
 }
 
 /** The platform's compression streams, when it has them. */
@@ -81,7 +123,7 @@ export const platformGzip: Gzip = {
       : null,
   decompress:
     typeof DecompressionStream === "function"
-      ? (bytes) => streamThrough(bytes, new DecompressionStream("gzip"))
+      ? (bytes, limit) => streamThrough(bytes, new DecompressionStream("gzip"), limit)
       : null,
 };
 
@@ -134,7 +176,10 @@ export async function encodeCloudPayload(
     chunks.push(bytes.subarray(at, at + CLOUD_CHUNK_BYTES));
   }
   if (chunks.length === 0) chunks.push(new Uint8Array(0));
-  if (chunks.length > CLOUD_MAX_CHUNKS) throw new Error(CODEC_ERRORS.tooLarge);
+  // What every reader would refuse is never written.
+  if (chunks.length > CLOUD_MAX_CHUNKS || json.length > unpackedLimit(chunks.length)) {
+    throw new Error(CODEC_ERRORS.tooLarge);
+  }
   return { chunks, compressed, byteLength: bytes.length };
 }
 
@@ -142,36 +187,61 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The payload of a state, read chunk by chunk in index order. */
+/** True for a chunk count that a writer can produce: a whole number from 1 to 200. */
+function isChunkCount(count: unknown): count is number {
+  return Number.isInteger(count) && (count as number) >= 1 && (count as number) <= CLOUD_MAX_CHUNKS;
+}
+
+/**
+ * The payload of a state, read chunk by chunk in index order. Whatever no writer can produce is
+ * refused before it is unpacked or parsed: a chunk count outside 1 to 200, a chunk longer than a
+ * chunk, a payload that unpacks past its bound (checked while it unpacks).
+ */
 export async function decodeCloudPayload(
   read: DocumentReader,
   uid: string,
   manifest: CloudManifest,
   gzip: Gzip = platformGzip,
 ): Promise<CloudPayload> {
+  const count: unknown = manifest.chunkCount;
+  if (!isChunkCount(count)) throw new Error(CODEC_ERRORS.badCount(count));
   const revision = String(manifest.revision);
   const pieces: Uint8Array[] = [];
   let total = 0;
-  for (let i = 0; i < manifest.chunkCount; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const snap = await read(cloudChunkPath(uid, cloudChunkId(revision, i)));
     if (!snap.exists) throw new Error(CODEC_ERRORS.missingChunk(i + 1));
     if (snap.data.revision !== manifest.revision || snap.data.index !== i)
       throw new Error(CODEC_ERRORS.version);
-    const piece = base64ToBytes(String(snap.data.data ?? ""));
+    const data = snap.data.data ?? "";
+    if (typeof data !== "string" || data.length > CLOUD_CHUNK_TEXT)
+      throw new Error(CODEC_ERRORS.badChunk(i + 1));
+    let piece: Uint8Array;
+    try {
+      piece = base64ToBytes(data);
+    } catch (err) {
+      throw new Error(CODEC_ERRORS.badChunk(i + 1), { cause: err });
+    }
     pieces.push(piece);
     total += piece.length;
   }
-  let bytes: Uint8Array = new Uint8Array(total);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
+  let bytes = join(pieces, total);
   if (manifest.compressed === true) {
     if (!gzip.decompress) throw new Error(CODEC_ERRORS.noGunzip);
-    bytes = await gzip.decompress(bytes);
+    try {
+      bytes = await gzip.decompress(bytes, unpackedLimit(count));
+    } catch (err) {
+      if ((err as Error | null)?.message === CODEC_ERRORS.unpackedTooLarge) throw err;
+      throw new Error(CODEC_ERRORS.badGzip, { cause: err });
+    }
   }
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  if (bytes.length > unpackedLimit(count)) throw new Error(CODEC_ERRORS.unpackedTooLarge);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(bytes));
+  } catch (err) {
+    throw new Error(CODEC_ERRORS.badJson, { cause: err });
+  }
   const body = isRecord(parsed) ? parsed : {};
   const notes = Array.isArray(body.notes) ? normalizeNotes(body.notes) : [];
   const deletedIds = Array.isArray(body.deletedIds)

@@ -64,6 +64,8 @@ const session = {
   marker: "",
   /** The start of syncing gave way to a lost network; the network's return starts it again. */
   startOffline: false,
+  /** The revision of the last reported state that could not be read: reported again, it is not retried. */
+  refused: "",
 };
 
 export const cloudBusy = (): boolean => session.busy;
@@ -220,6 +222,7 @@ function listen(user: CloudUser): void {
           manifest !== null &&
           manifest.ready === true &&
           manifest.revision !== session.marker &&
+          manifest.revision !== session.refused &&
           manifest.deviceId !== device;
         if (fresh) queueCloudManifest(manifest);
         else if (recovered && !session.busy) {
@@ -346,6 +349,7 @@ export async function processPendingCloud(): Promise<void> {
       session.pending ??= manifest;
       setCloudStatus(OFFLINE_STATUS);
     } else {
+      session.refused = String(manifest.revision);
       console.warn("클라우드 받기 실패", err);
       setCloudStatus(`받기 실패: ${errorText(err)}`);
     }

@@ -14,7 +14,7 @@ import { applyGridRatios, renderGridResizers, renderPanes } from "./grid";
 /** Switches to another split mode, remembering the one that is left. */
 export function changeSplitMode(mode: string): void {
   if (!isSplitMode(mode) || mode === state.layout.mode) return;
-  flushPending();
+  void flushPending();
   const old = deepClone(state.layout);
   state.modeSnapshots[old.mode] = deepClone(old);
   state.layout = normalizeLayout(nextLayout(old, mode, state.modeSnapshots[mode], state.notes));

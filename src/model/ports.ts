@@ -30,6 +30,7 @@ export function portSet<T extends object>(label: string): PortSet<T> {
   };
 }
 
+/** What the recovery dialog is opened with after a loss verdict. */
 export interface RecoverySetup {
   internalNotes: unknown[] | null;
   /** The internal copy as read at start-up (with its `savedAt` and layout), when it holds notes. */
@@ -87,30 +88,18 @@ export interface ToolbarPort {
   setTheme(id: string): void;
 }
 
-/** The page's start-up pieces that the model runs in its order. */
-export interface PagePort {
-  buildPopovers(): void;
-  bindStaticEvents(): void;
-}
-
-/** The backup folder and the recovery dialog. */
+/** The backup folder. */
 export interface BackupPort {
+  /** Redraws the status line of the toolbar group "백업" (save state, copy health, backups). */
   updateStatus(): void;
-  refreshFolderPermission(handle: unknown): Promise<void>;
-  restoreFolderHandleState(): Promise<void>;
-  showRecovery(setup: RecoverySetup): void;
 }
 
 /** The cloud connection. */
 export interface CloudPort {
   /** True while a cloud account is signed in (restored notes then carry the time of the restore). */
   signedIn(): boolean;
-  /** Every note id recorded as deleted for good, on any account: such notes are never taken back. */
-  deletedNoteIds(): ReadonlySet<string>;
   /** Records note ids as deleted for good, before they leave the list. */
   markDeleted(ids: readonly string[]): void;
-  initialize(): Promise<void>;
-  setStatus(text: string): void;
 }
 
 export interface Ports {
@@ -118,7 +107,6 @@ export interface Ports {
   panes: PanesPort;
   notelist: NotelistPort;
   toolbar: ToolbarPort;
-  page: PagePort;
   backup: BackupPort;
   cloud: CloudPort;
 }

@@ -1,11 +1,11 @@
-/** Start-up: from the markup to a working page, with the verdict on data loss in the middle. */
+/**
+ * Start-up of the notes: the local copies read, the verdict on data loss, the mend from the
+ * internal copy and the first saves. It returns what it found; the shell draws and tells.
+ */
 
-import { showToast } from "../ui/toast";
-import { failureMessage } from "./banner";
-import { applyBranding } from "./branding";
 import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } from "./integrity";
 import { normalizeLayout } from "./layout";
-import { ports } from "./ports";
+import { ports, type RecoverySetup } from "./ports";
 import { state } from "./state";
 import {
   closeDatabase,
@@ -31,40 +31,6 @@ import {
 } from "./store";
 import type { InternalSnapshot } from "./types";
 
-/** The theme ids the page can draw; anything else stored falls back to the default. */
-export const THEME_IDS: readonly string[] = [
-  "default",
-  "dark",
-  "sepia",
-  "green",
-  "soft-dark",
-  "samsung-blue",
-  "navy-ivory",
-  "mono-blue",
-  "pastel-blue-gray",
-  "graphite-cyan",
-  "warm-gray-cobalt",
-];
-
-export const SIDEBAR_DEFAULT = 280;
-export const SIDEBAR_MIN = 190;
-export const SIDEBAR_MAX = 520;
-
-/** The stored sidebar width, or the default when absent, zero or not a number, clamped. */
-export function sidebarWidth(stored: string | null): number {
-  const n = stored === null ? Number.NaN : Number(stored);
-  const width = Number.isFinite(n) && n !== 0 ? n : SIDEBAR_DEFAULT;
-  return Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, width));
-}
-
-export function loadPreferences(): void {
-  const theme = safeGet(KEYS.theme);
-  if (theme !== null && THEME_IDS.includes(theme)) state.theme = theme;
-  document.documentElement.dataset.theme = state.theme;
-  document.documentElement.style.setProperty("--sidebar-width", `${sidebarWidth(safeGet(KEYS.sidebar))}px`);
-  document.getElementById("app")?.classList.toggle("sidebar-hidden", safeGet(KEYS.sidebarHidden) === "true");
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -89,13 +55,31 @@ function readInternalCopy(): Promise<unknown> {
   return read;
 }
 
-/** The start-up sequence; called once, after the automation hook is installed. */
-export async function initialize(): Promise<void> {
+/** What start-up needs of the page around the notes. */
+export interface StartPage {
+  /** Draws the list and the panes from the state: once the local copy is read, again after the verdict. */
+  draw(): void;
+  /** Takes up the backup folder handle stored in the database (null when none). */
+  adoptFolder(handle: unknown): Promise<void>;
+  /** Every note id recorded as deleted for good, on any account: a mend never brings one back. */
+  deletedNoteIds(): ReadonlySet<string>;
+}
+
+/** What start-up found: a failure (saving locked), a loss to recover from, or the notes loaded. */
+export type StartFindings =
+  | { kind: "failed"; error: unknown }
+  | { kind: "loss"; recovery: RecoverySetup }
+  | {
+      kind: "loaded";
+      count: number;
+      /** Changes taken back from the internal copy; `full` when the store had been full. */
+      mended: number;
+      full: boolean;
+    };
+
+/** Reads the stored notes into the state and saves what start-up must; called once. */
+export async function startNotes(page: StartPage): Promise<StartFindings> {
   try {
-    applyBranding();
-    loadPreferences();
-    ports.page.buildPopovers();
-    ports.page.bindStaticEvents();
     installStoreEvents();
     // The internal copy is megabytes: its read runs while the notes are parsed and drawn, and
     // is taken (and a failure handled) only where start-up reaches the database.
@@ -112,7 +96,7 @@ export async function initialize(): Promise<void> {
     const snapshots = readJson(KEYS.snapshots, null);
     state.modeSnapshots = isRecord(snapshots) ? (snapshots as typeof state.modeSnapshots) : {};
     if (local.status === "normal" && state.notes.length > 0) setSaveLocked(false);
-    ports.panes.renderAll();
+    page.draw();
     ports.backup.updateStatus();
 
     let internal: unknown = null;
@@ -127,7 +111,7 @@ export async function initialize(): Promise<void> {
         closeDatabase();
         throw err;
       }
-      await ports.backup.refreshFolderPermission(folder);
+      await page.adoptFolder(folder);
     } catch (err) {
       state.copyHealth = 1;
       console.warn("IndexedDB를 열거나 읽지 못했습니다.", err);
@@ -144,59 +128,49 @@ export async function initialize(): Promise<void> {
       setSaveLocked(true);
       const copyNotes = (internal as { notes?: unknown } | null)?.notes;
       const usable = Array.isArray(copyNotes) && copyNotes.length > 0;
-      ports.backup.showRecovery({
-        internalNotes: usable ? copyNotes : null,
-        internal: usable ? (internal as InternalSnapshot) : null,
-        evidence: verdict.evidence,
-      });
-    } else {
-      setSaveLocked(false);
-      if (local.status !== "normal") state.notes = [];
-      let mended = 0;
-      let full = false;
-      if (local.status === "normal") {
-        const mend = mendFromInternal(state.notes, survivedMeta, internal, ports.cloud.deletedNoteIds());
-        if (mend.taken > 0) {
-          state.notes = mend.notes;
-          mended = mend.taken;
-          full = mend.full;
-        }
-      }
-      state.layout = normalizeLayout(state.layout);
-      ports.panes.renderAll();
-      if (mended > 0) saveNotes({ reason: "restore" });
-      if (local.status !== "normal" || safeGet(KEYS.notes) === null) {
-        saveNotes({ allowZero: true, reason: "first-run", backup: false });
-      }
-      if (state.notes.length > 0 && (!internal || internalSavedAt(internal) < latestUpdated())) {
-        void writeIdbSnapshot(IDB_NOTE_KEY);
-      }
-      state.saveStatus = "저장됨";
-      showToast(`노트 ${state.notes.length}개 불러옴`, 4000);
-      // One notice line: the mend is the news that must not be missed.
-      if (mended > 0) {
-        showToast(
-          full
-            ? `저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 ${mended}건을 되살렸습니다.`
-            : `비정상 종료 전의 변경 사항 ${mended}건을 내부 사본에서 되살렸습니다.`,
-          5000,
-        );
+      return {
+        kind: "loss",
+        recovery: {
+          internalNotes: usable ? copyNotes : null,
+          internal: usable ? (internal as InternalSnapshot) : null,
+          evidence: verdict.evidence,
+        },
+      };
+    }
+    setSaveLocked(false);
+    if (local.status !== "normal") state.notes = [];
+    let mended = 0;
+    let full = false;
+    if (local.status === "normal") {
+      const mend = mendFromInternal(state.notes, survivedMeta, internal, page.deletedNoteIds());
+      if (mend.taken > 0) {
+        state.notes = mend.notes;
+        mended = mend.taken;
+        full = mend.full;
       }
     }
-
-    void ports.backup.restoreFolderHandleState().catch((err) => console.warn(err));
-    ports.backup.updateStatus();
-    void Promise.resolve()
-      .then(() => ports.cloud.initialize())
-      .catch((err) => {
-        console.warn("Firebase 동기화 초기화 실패", err);
-        ports.cloud.setStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
-      });
+    state.layout = normalizeLayout(state.layout);
+    // Drawn before the saves: they take every editor's body into its sheet.
+    page.draw();
+    if (mended > 0) saveNotes({ reason: "restore" });
+    if (local.status !== "normal" || safeGet(KEYS.notes) === null) {
+      saveNotes({ allowZero: true, reason: "first-run", backup: false });
+    }
+    if (state.notes.length > 0 && (!internal || internalSavedAt(internal) < latestUpdated())) {
+      void writeIdbSnapshot(IDB_NOTE_KEY);
+    }
+    state.saveStatus = "저장됨";
+    return { kind: "loaded", count: state.notes.length, mended, full };
   } catch (err) {
-    console.error(err);
-    showStorageError(err);
-    setSaveLocked(true);
-    state.saveStatus = "초기화 실패 · 저장 차단됨";
-    ports.backup.updateStatus();
+    failStart(err);
+    return { kind: "failed", error: err };
   }
+}
+
+/** A start-up that failed on the way: saving stays locked, and the banner and status say so. */
+export function failStart(err: unknown): void {
+  console.error(err);
+  showStorageError(err);
+  setSaveLocked(true);
+  state.saveStatus = "초기화 실패 · 저장 차단됨";
 }

@@ -304,7 +304,7 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
 }
 
 /** Saves every pending pane edit at once and starts a write of the internal copy. */
-export function flushPending(): void {
+export function flushPending(): Promise<boolean> {
   let pending = false;
   for (const rt of runtimes) {
     if (rt?.saveTimer) {
@@ -315,7 +315,8 @@ export function flushPending(): void {
   }
   ports.editors.syncAll();
   if (pending && !saveLocked) saveNotes({ reason: "flush" });
-  if (!saveLocked) void writeIdbSnapshot(IDB_NOTE_KEY);
+  // The write of the internal copy, for a caller that must wait for it (a backup).
+  return saveLocked ? Promise.resolve(false) : writeIdbSnapshot(IDB_NOTE_KEY);
 }
 
 /** Saves the focused pane's pending edit at once; other panes' timers keep running. */

@@ -6,7 +6,6 @@ import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
 import { spacedHead } from "../model/bodyform";
 import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
-import { sidebarWidth } from "../model/startup";
 import { state } from "../model/state";
 import {
   deleteForGood,
@@ -25,12 +24,11 @@ import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
 import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
+import { SIDEBAR_MAX, SIDEBAR_MIN, sidebarWidth } from "./width";
 import "./sidebar.css";
 
 export const SIDEBAR_DEBOUNCE = 300;
 const NARROW_QUERY = "(max-width: 760px)";
-const WIDTH_MIN = 190;
-const WIDTH_MAX = 520;
 // The preview is one line cut with an ellipsis; no sidebar width shows more than this.
 const PREVIEW_CHARS = 300;
 
@@ -784,7 +782,7 @@ export const COPY_NOTICES = {
  * the notice says where the copy is kept, if anywhere: only the internal copy, or nowhere.
  */
 export async function copyNote(source: Note): Promise<void> {
-  flushPending();
+  void flushPending();
   const now = nowIso();
   const sheets = source.sheets.map((sheet) => ({ id: uid("s"), name: sheet.name, body: sheet.body }));
   const activeAt = Math.max(
@@ -984,8 +982,8 @@ export function toggleSidebar(): void {
 
 /** The width a pointer at x gives the sidebar. */
 export function sidebarWidthAt(x: number, pageWidth: number): number {
-  const max = Math.max(WIDTH_MIN, Math.min(WIDTH_MAX, pageWidth * 0.48));
-  return Math.max(WIDTH_MIN, Math.min(max, x));
+  const max = Math.max(SIDEBAR_MIN, Math.min(SIDEBAR_MAX, pageWidth * 0.48));
+  return Math.max(SIDEBAR_MIN, Math.min(max, x));
 }
 
 // Arrow keys move the strip by this much, with Shift by the larger step.
@@ -995,7 +993,7 @@ const KEY_STEP_LARGE = 40;
 /** Says the strip's width and limits to assistive technology. */
 function describeStrip(strip: HTMLElement, width: number): void {
   const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
-  strip.setAttribute("aria-valuemin", String(WIDTH_MIN));
+  strip.setAttribute("aria-valuemin", String(SIDEBAR_MIN));
   strip.setAttribute("aria-valuemax", String(Math.round(max)));
   strip.setAttribute("aria-valuenow", String(Math.round(width)));
   strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
@@ -1008,7 +1006,7 @@ function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
   let wanted: number;
   if (ev.key === "ArrowRight") wanted = width + step;
   else if (ev.key === "ArrowLeft") wanted = width - step;
-  else if (ev.key === "Home") wanted = WIDTH_MIN;
+  else if (ev.key === "Home") wanted = SIDEBAR_MIN;
   else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
   else return;
   ev.preventDefault();

@@ -47,7 +47,7 @@ export function finishSheetTransfer(): void {
 export function applySheetTransfer(move: boolean): void {
   const pending = transferData;
   if (!pending) return;
-  flushPending();
+  void flushPending();
   const source = getNote(pending.source.id);
   const target = getNote(pending.target.id);
   const sheet = source?.sheets.find((s) => s.id === pending.sheet.id);

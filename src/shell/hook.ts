@@ -38,7 +38,9 @@ export function installHook(): void {
     readBackupBuffer: method(readBackupBuffer),
     backupBlob: method(() => buildBackupBlob()),
     normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
-    flush: method(() => flushPending()),
+    flush: method(() => {
+      void flushPending();
+    }),
     save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
     createNote: method(() => {
       createAndSelectNote();

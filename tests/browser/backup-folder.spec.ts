@@ -160,6 +160,23 @@ test("a timed backup that lost the folder's permission says so first in the line
   expect(await backupState(page)).toMatchObject({ failed: false, askAtNextClick: false, pending: false });
 });
 
+test("a backup that takes longer than a second says so in the line until it ends", async ({ page }) => {
+  await installFolders(page, { picker: "cancel" });
+  await startPaused(page, "2026-03-10T09:00:00Z", { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
+  await expect(status(page)).toHaveText("저장됨 · 폴더 ✓");
+  await holdWrites(page);
+  await page.locator("#backupNow").click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __heldWrites: number }).__heldWrites))
+    .toBe(1);
+  await expect(status(page)).toHaveText("저장됨 · 폴더 ✓");
+  await page.clock.runFor(1000);
+  await expect(status(page)).toHaveText("백업 중… · 폴더 ✓");
+  await releaseWrites(page);
+  await expect(toast(page)).toHaveText(/^백업 완료: backup-/);
+  await expect(status(page)).toHaveText("백업 완료 · 폴더 ✓");
+});
+
 test("a failed write of the internal copy adds the health part and its advice to the line", async ({
   page,
 }) => {

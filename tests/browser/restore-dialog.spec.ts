@@ -30,6 +30,8 @@ async function openDialog(page: Page): Promise<void> {
   await page.locator("#restoreButton").click();
   await expect(dialog(page)).toBeVisible();
   await expect(page.locator("#restoreList")).not.toContainText("백업 목록을 확인하는 중…");
+  // Rows are listed first and read one by one after.
+  await expect(page.locator("#restoreList .candidate.reading")).toHaveCount(0);
 }
 
 /** Each row as name, small line, whether its radio is checked and whether it can be chosen. */
@@ -107,6 +109,85 @@ test("without a folder: a chosen file is restored, the notes it replaced are kep
   await page.reload();
   await expect(toast(page)).toHaveText("노트 2개 불러옴");
   expect(JSON.parse((await readStores(page)).kv[KV.notes]!)).toEqual(before);
+});
+
+test("the dialog lists every backup before reading any, then reads them newest first; a restore can follow", async ({
+  page,
+}) => {
+  await installFolders(page, { picker: "cancel" });
+  // Reading a file's bytes waits, while the gate is shut, until the test opens it one file at a time.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __reads: string[]; __readGate: (() => void)[] | null };
+    w.__reads = [];
+    w.__readGate = null;
+    const read = File.prototype.arrayBuffer;
+    File.prototype.arrayBuffer = async function (this: File) {
+      if (w.__readGate && this.name.endsWith(".zip")) {
+        w.__reads.push(this.name);
+        await new Promise<void>((resolve) => w.__readGate!.push(resolve));
+      }
+      return read.call(this);
+    };
+  });
+  await startApp(page, { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
+  await loaded(page);
+  await putBytes(
+    page,
+    "f/backup",
+    "backup-2026-01-01-10-00-00.zip",
+    pythonBackup([makeNote("o-1", "옛 노트")]),
+  );
+  await putBytes(page, "f/backup", "backup-2026-01-02-10-00-00.zip", Buffer.from("ZIP 아님"));
+  await putBytes(page, "f/backup", "backup-2026-01-03-10-00-00.zip", pythonBackup(three));
+  await page.evaluate(() => {
+    (window as unknown as { __readGate: (() => void)[] }).__readGate = [];
+  });
+  await page.locator("#restoreButton").click();
+  // Listed at once by name, nothing chosen yet, while no archive has been read.
+  await expect(rows(page)).toHaveCount(3);
+  expect(await listed(page)).toEqual(
+    [
+      "backup-2026-01-03-10-00-00.zip",
+      "backup-2026-01-02-10-00-00.zip",
+      "backup-2026-01-01-10-00-00.zip",
+    ].map((name) => ({ name, meta: "확인 중…", checked: false, disabled: true, zero: false })),
+  );
+  const reads = () => page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
+  const release = () =>
+    page.evaluate(() => (window as unknown as { __readGate: (() => void)[] }).__readGate.shift()!());
+  await expect.poll(reads).toEqual(["backup-2026-01-03-10-00-00.zip"]);
+  await release();
+  // The newest is read and chosen; the others are still being read, one at a time.
+  await expect(rows(page).first().locator(".candidate-meta")).toHaveText("노트 3개");
+  await expect(rows(page).first().locator("input")).toBeChecked();
+  await expect.poll(reads).toEqual(["backup-2026-01-03-10-00-00.zip", "backup-2026-01-02-10-00-00.zip"]);
+  await release();
+  await expect.poll(reads).toHaveLength(3);
+  await release();
+  await expect(page.locator("#restoreList .candidate.reading")).toHaveCount(0);
+  expect(await listed(page)).toEqual([
+    { name: "backup-2026-01-03-10-00-00.zip", meta: "노트 3개", checked: true, disabled: false, zero: false },
+    {
+      name: "backup-2026-01-01-10-00-00.zip",
+      meta: "노트 1개",
+      checked: false,
+      disabled: false,
+      zero: false,
+    },
+    {
+      name: "backup-2026-01-02-10-00-00.zip",
+      meta: "읽기 실패: 올바른 ZIP 파일이 아닙니다.",
+      checked: false,
+      disabled: true,
+      zero: false,
+    },
+  ]);
+  await page.evaluate(() => {
+    (window as unknown as { __readGate: null }).__readGate = null;
+  });
+  await page.locator("#restoreApply").click();
+  await expect(toast(page)).toHaveText("“backup-2026-01-03-10-00-00.zip” 복원 완료");
+  await expect.poll(async () => (await storedIds(page)).kv).toEqual(["b-1", "b-2", "b-3"]);
 });
 
 test("the folder's backups: newest first, an empty one skipped by the preselection in the danger colour, files outside the rule marked, unreadable ones last", async ({

@@ -260,7 +260,7 @@ test("a start-up that fails on the way locks saving with its own status", async 
     h.ports.panes.renderAll = () => {
       throw new Error("화면을 그리지 못했습니다.");
     };
-    await h.startup.initialize();
+    await h.start();
     return { locked: h.store.isSaveLocked(), status: h.state.saveStatus, saved: h.store.saveNotes() };
   });
   expect(view).toEqual({ locked: true, status: "초기화 실패 · 저장 차단됨", saved: false });

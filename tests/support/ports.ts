@@ -34,20 +34,8 @@ export function fillQuietPorts(): Ports {
       setImageBorderActive: () => {},
       setTheme: () => {},
     },
-    page: { buildPopovers: () => {}, bindStaticEvents: () => {} },
-    backup: {
-      updateStatus: () => {},
-      refreshFolderPermission: async () => {},
-      restoreFolderHandleState: async () => {},
-      showRecovery: () => {},
-    },
-    cloud: {
-      signedIn: () => false,
-      deletedNoteIds: () => new Set<string>(),
-      markDeleted: () => {},
-      initialize: async () => {},
-      setStatus: () => {},
-    },
+    backup: { updateStatus: () => {} },
+    cloud: { signedIn: () => false, markDeleted: () => {} },
   };
   for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
   return quiet;

@@ -105,6 +105,16 @@ describe("readable text of a note", () => {
       "장보기 목록\n==============================\n\n[Sheet1]\n우유 두 팩\n계란 한 판\n사과 다섯 개\n\n[메모]\n가\n나\n\n다\n\n",
     ],
     [
+      "pictures whose quoted attributes hold > or <img counted once each, their text kept apart",
+      note("사진", [
+        [
+          "Sheet1",
+          '앞<img src="data:image/png;base64,AA==" alt="a > b <img x>">뒤<br><a href="https://x.kr"><img src="data:image/gif;base64,R0"></a>끝',
+        ],
+      ]),
+      "사진\n==============================\n\n[Sheet1]\n앞뒤\n끝\n[이미지 2개 포함]\n",
+    ],
+    [
       "references decoded, link texts kept, sheets in order",
       note("회의", [
         ["Sheet1", 'A &amp; B &lt;c&gt; <a href="https://example.com">링크</a>'],

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { randomBytes } from "node:crypto";
-import { gunzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import {
   base64ToBytes,
   bytesToBase64,
   CLOUD_CHUNK_BYTES,
+  CLOUD_CHUNK_TEXT,
+  CLOUD_MAX_UNPACKED,
   type CloudManifest,
   type CloudPayload,
   CODEC_ERRORS,
@@ -17,6 +19,7 @@ import {
   type Gzip,
   platformGzip,
   readCloud,
+  unpackedLimit,
 } from "../../src/cloud/codec";
 import type { CloudSnapshot, DocumentReader } from "../../src/cloud/ops";
 import { normalizeNote } from "../../src/model/records";
@@ -195,15 +198,31 @@ describe("readCloud and decodeCloudPayload", () => {
       (d) => d.set(statePath, { ...d.get(statePath), chunkCount: 1.5 }),
       CODEC_ERRORS.notReady,
     ],
-    [
-      "chunkCount 0 (empty text)",
-      (d) => d.set(statePath, { ...d.get(statePath), chunkCount: 0, compressed: false }),
-      /JSON/,
-    ],
+    ...[0, -3, 201, 1e6].map((count): [string, (docs: Docs) => void, string] => [
+      `chunkCount ${count}`,
+      (d) => d.set(statePath, { ...d.get(statePath), chunkCount: count }),
+      CODEC_ERRORS.badCount(count),
+    ]),
     [
       "chunk data that is not base64",
       (d) => d.set(chunkPath(0), { ...d.get(chunkPath(0)), data: "@@@" }),
-      /./,
+      CODEC_ERRORS.badChunk(1),
+    ],
+    [
+      "chunk data that is no text",
+      (d) => d.set(chunkPath(1), { ...d.get(chunkPath(1)), data: 12 }),
+      CODEC_ERRORS.badChunk(2),
+    ],
+    [
+      "a chunk longer than any chunk",
+      (d) => d.set(chunkPath(0), { ...d.get(chunkPath(0)), data: "A".repeat(CLOUD_CHUNK_TEXT + 4) }),
+      CODEC_ERRORS.badChunk(1),
+    ],
+    [
+      "payload bytes that are no JSON",
+      (d) =>
+        d.set(chunkPath(0), { ...d.get(chunkPath(0)), data: bytesToBase64(new Uint8Array([0x7b, 0xff])) }),
+      CODEC_ERRORS.badJson,
     ],
   ];
   test.each(damaged)("%s fails", async (_name, damage, message) => {
@@ -266,5 +285,71 @@ describe("base64", () => {
   test("text that is not base64 fails", () => {
     expect(() => base64ToBytes("a")).toThrow();
     expect(() => base64ToBytes("한글")).toThrow();
+  });
+});
+
+describe("states no writer produces", () => {
+  const manifest = (chunkCount: number) =>
+    ({ revision: "rev-h", chunkCount, compressed: true, ready: true }) as CloudManifest;
+  /** One gzip chunk of the JSON payload whose single note body is `size` letters. */
+  function bomb(size: number): Docs {
+    const head = '{"notes":[{"id":"n-b","title":"b","sheets":[{"id":"s-b","name":"1","body":"';
+    const bytes = gzipSync(
+      Buffer.concat([Buffer.from(head), Buffer.alloc(size, 0x41), Buffer.from('"}]}],"deletedIds":[]}')]),
+    );
+    return new Map([
+      [
+        cloudChunkPath(UID, cloudChunkId("rev-h", 0)).join("/"),
+        { revision: "rev-h", index: 0, data: bytesToBase64(bytes) },
+      ],
+    ]);
+  }
+
+  test("the bound: 64 times the chunks, at most 72 MiB, above 200 full uncompressed chunks", () => {
+    expect(unpackedLimit(1)).toBe(64 * CLOUD_CHUNK_BYTES);
+    expect(unpackedLimit(200)).toBe(CLOUD_MAX_UNPACKED);
+    expect(CLOUD_MAX_UNPACKED).toBeGreaterThan(200 * CLOUD_CHUNK_BYTES);
+  });
+
+  test("a small chunk that unpacks past its bound is refused while it unpacks", async () => {
+    const docs = bomb(200 * 1024 * 1024);
+    const [[, chunk]] = [...docs];
+    expect(String(chunk!.data).length).toBeLessThan(CLOUD_CHUNK_TEXT);
+    let most = 0;
+    const counting: Gzip = {
+      compress: null,
+      decompress: async (bytes, limit) => {
+        most = limit;
+        return platformGzip.decompress!(bytes, limit);
+      },
+    };
+    await expect(decodeCloudPayload(reader(docs), UID, manifest(1), counting)).rejects.toThrow(
+      CODEC_ERRORS.unpackedTooLarge,
+    );
+    expect(most).toBe(unpackedLimit(1));
+  });
+
+  test("the same payload just inside its bound reads", async () => {
+    const size = unpackedLimit(1) - 200;
+    const { notes } = await decodeCloudPayload(reader(bomb(size)), UID, manifest(1));
+    expect(notes[0]!.sheets[0]!.body.length).toBe(size);
+  });
+
+  test("bytes that are no gzip fail with a message of their own", async () => {
+    const docs: Docs = new Map([
+      [
+        cloudChunkPath(UID, cloudChunkId("rev-h", 0)).join("/"),
+        { revision: "rev-h", index: 0, data: bytesToBase64(new Uint8Array([1, 2, 3])) },
+      ],
+    ]);
+    await expect(decodeCloudPayload(reader(docs), UID, manifest(1))).rejects.toThrow(CODEC_ERRORS.badGzip);
+  });
+
+  test("a writer refuses a payload that unpacks past the bound of its chunk count", async () => {
+    const tiny: Gzip = { compress: async () => new Uint8Array(10), decompress: null };
+    await expect(encodeCloudPayload(payloadOfSize(unpackedLimit(1) + 1), tiny)).rejects.toThrow(
+      CODEC_ERRORS.tooLarge,
+    );
+    expect((await encodeCloudPayload(payloadOfSize(unpackedLimit(1)), tiny)).chunks).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { THEME_IDS } from "../../src/model/startup";
 import { THEMES, type ThemeColors, themeCss } from "../../src/shell/themes";
 
 /** sRGB channel to linear light (WCAG 2 relative luminance). */
@@ -47,8 +46,20 @@ const PAIRS: Array<[keyof ThemeColors, keyof ThemeColors, number]> = [
 ];
 
 describe("themes", () => {
-  test("the table holds the eleven themes in menu order, with the ids start-up accepts", () => {
-    expect(THEMES.map((t) => t.id)).toEqual(THEME_IDS);
+  test("the table holds the eleven themes in menu order, with the ids stored preferences name", () => {
+    expect(THEMES.map((t) => t.id)).toEqual([
+      "default",
+      "dark",
+      "sepia",
+      "green",
+      "soft-dark",
+      "samsung-blue",
+      "navy-ivory",
+      "mono-blue",
+      "pastel-blue-gray",
+      "graphite-cyan",
+      "warm-gray-cobalt",
+    ]);
     expect(THEMES.map((t) => t.label)).toEqual([
       "기본 테마",
       "다크",

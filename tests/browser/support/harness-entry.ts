@@ -12,6 +12,14 @@ import { fillQuietPorts } from "../../support/ports";
 // The ports are filled with quiet stand-ins; a test replaces the members it stands in for.
 const ports = fillQuietPorts();
 
+/** Start-up of the notes as the page runs it, drawing through the panes port; no folder, no cloud. */
+const start = () =>
+  startup.startNotes({
+    draw: () => ports.panes.renderAll(),
+    adoptFolder: async () => {},
+    deletedNoteIds: () => new Set<string>(),
+  });
+
 Object.assign(window, {
-  __harness: { store, startup, integrity, records, state, ports, installHook },
+  __harness: { store, startup, integrity, records, state, ports, start, installHook },
 });

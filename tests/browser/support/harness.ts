@@ -48,6 +48,7 @@ declare global {
       records: typeof import("../../../src/model/records");
       state: typeof import("../../../src/model/state").state;
       ports: import("../../../src/model/ports").Ports;
+      start: () => Promise<import("../../../src/model/startup").StartFindings>;
       installHook: typeof import("../../../src/shell/hook").installHook;
     };
   }

@@ -31,7 +31,7 @@ export async function startWithStandIn(page: Page): Promise<void> {
     });
     editor.addEventListener("input", () => h.store.scheduleNoteSave("body"));
     h.installHook();
-    await h.startup.initialize();
+    await h.start();
     const first = h.state.notes[0];
     if (first) editor.innerHTML = first.sheets[0]!.body;
     editor.dataset.loaded = "1";

@@ -1,0 +1,73 @@
+/**
+ * The page's start-up: the frame and its preferences, the notes read by the model, then what
+ * the findings call for (the recovery dialog, or the notices), the backup folder and the cloud.
+ */
+import { refreshFolderPermission, restoreFolderHandleState, updateBackupStatus } from "../backup/backup";
+import { showRecovery } from "../backup/recovery";
+import { initializeCloud, setCloudStatus } from "../cloud/connection";
+import { allDeletedIds } from "../cloud/deleted";
+import { renderAll } from "../layout/grid";
+import { failureMessage } from "../model/banner";
+import { applyBranding } from "../model/branding";
+import { KEYS } from "../model/keys";
+import { safeGet } from "../model/kv";
+import { failStart, type StartFindings, startNotes } from "../model/startup";
+import { state } from "../model/state";
+import { sidebarWidth } from "../notelist/width";
+import { showToast } from "../ui/toast";
+import { THEMES } from "./themes";
+import { bindStaticEvents, buildToolbarPopovers } from "./wiring";
+
+/** The stored theme (when the page can draw it), the sidebar's width and whether it is hidden. */
+function loadPreferences(): void {
+  const theme = safeGet(KEYS.theme);
+  if (theme !== null && THEMES.some((t) => t.id === theme)) state.theme = theme;
+  document.documentElement.dataset.theme = state.theme;
+  document.documentElement.style.setProperty("--sidebar-width", `${sidebarWidth(safeGet(KEYS.sidebar))}px`);
+  document.getElementById("app")?.classList.toggle("sidebar-hidden", safeGet(KEYS.sidebarHidden) === "true");
+}
+
+function tellLoaded(found: Extract<StartFindings, { kind: "loaded" }>): void {
+  showToast(`노트 ${found.count}개 불러옴`, 4000);
+  // One notice line: the mend is the news that must not be missed.
+  if (found.mended > 0) {
+    showToast(
+      found.full
+        ? `저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 ${found.mended}건을 되살렸습니다.`
+        : `비정상 종료 전의 변경 사항 ${found.mended}건을 내부 사본에서 되살렸습니다.`,
+      5000,
+    );
+  }
+}
+
+/** The start-up sequence; called once, after the automation hook is installed. */
+export async function startPage(): Promise<void> {
+  try {
+    applyBranding();
+    loadPreferences();
+    buildToolbarPopovers();
+    bindStaticEvents();
+    const found = await startNotes({
+      draw: renderAll,
+      adoptFolder: refreshFolderPermission,
+      deletedNoteIds: allDeletedIds,
+    });
+    if (found.kind === "failed") {
+      updateBackupStatus();
+      return;
+    }
+    if (found.kind === "loss") showRecovery(found.recovery);
+    else tellLoaded(found);
+    void restoreFolderHandleState().catch((err) => console.warn(err));
+    updateBackupStatus();
+    void Promise.resolve()
+      .then(() => initializeCloud())
+      .catch((err) => {
+        console.warn("Firebase 동기화 초기화 실패", err);
+        setCloudStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
+      });
+  } catch (err) {
+    failStart(err);
+    updateBackupStatus();
+  }
+}
