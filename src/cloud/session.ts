@@ -20,6 +20,7 @@ import {
   type CloudPayload,
   type CloudRead,
   cloudChunkId,
+  cloudStatePath,
   encodeCloudPayload,
   readCloud,
 } from "./codec";
@@ -324,10 +325,12 @@ export async function processPendingCloud(): Promise<void> {
       if (isOffline(err)) throw err;
       // A newer upload may have replaced the reported state and deleted its chunks: then the
       // state document names another revision, which is read instead.
-      const current = await readCloud(boundedReader, user.uid);
-      if (!current.manifest || current.manifest.revision === manifest.revision) throw err;
-      manifest = current.manifest;
-      read = current;
+      // Only the state document is read first: the same state is not unpacked a second time.
+      const snap = await boundedReader(cloudStatePath(user.uid));
+      const named = snap.exists ? (snap.data as unknown as CloudManifest) : null;
+      if (!named || named.revision === manifest.revision) throw err;
+      manifest = named;
+      read = await readCloud(boundedReader, user.uid, named);
     }
     if (manifest.revision === session.marker) {
       setCloudStatus(`동기화됨 · ${timeOfDay(manifest.updatedAtMs)}`);
