@@ -253,6 +253,9 @@ test("an account switch: later edits go to the new account only, and the old one
   await a.page.getByRole("button", { name: "닫기" }).click();
   const second = await cloud.signIn(a, cloud.email(2));
   expect(second).not.toBe(first);
+  // The notes were merged with another account: asked first, and allowed here.
+  await expect(a.page.locator("#confirmTitle")).toHaveText("다른 계정에 합치기", { timeout: 30_000 });
+  await a.page.locator("#confirmOk").click();
   await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
   await a.page.locator("#noteList [data-id='n-1']").click();
   await typeAtEnd(a.page, " 새 계정");

@@ -185,10 +185,15 @@ test("grid6: boundaries keep 0.18 apart, the second stops at 0.86, the row handl
 });
 
 test("narrow screens: columns at least 300 px, the grid scrolls sideways, no handles", async ({ page }) => {
-  await page.setViewportSize({ width: 700, height: 700 });
+  // Six panes are chosen in a wide window (a narrow one does not offer them), then it narrows.
+  await page.setViewportSize({ width: 1000, height: 700 });
   await openWith(page, NOTES);
   await setMode(page, "grid6");
+  await page.setViewportSize({ width: 700, height: 700 });
   await expect(page.locator(".grid-resizer").first()).toBeHidden();
+  // The mode in use stays offered although it no longer fits; two columns still fit and are offered.
+  await expect(page.locator('#toolScreen .split-btn[data-mode="grid6"]')).toBeVisible();
+  await expect(page.locator('#toolScreen .split-btn[data-mode="v2"]')).toBeVisible();
   const widths = await page
     .locator(".pane")
     .evaluateAll((panes) => panes.map((p) => p.getBoundingClientRect().width));
