@@ -18,13 +18,14 @@ import {
   deleteSelectedImage,
   deselectImage,
   getSelectedImage,
+  installPictureKeys,
   placePastedImage,
   repairImageWrap,
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinkBar } from "./editor/linkbar";
-import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
+import { handleEditorClick, installLinks, openLinkDialog, updateLinks } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
@@ -83,7 +84,7 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick });
+fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
 fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillNotelistPort("drags", {
@@ -104,6 +105,7 @@ bindCloudControls();
 installCloudSession();
 bindTransferDialog();
 installEditor();
+installPictureKeys();
 installShell();
 installLinks();
 installLinkBar();

@@ -94,6 +94,8 @@ export function enterEditor(editor: HTMLElement): void {
   sel.addRange(range);
 }
 
+const EDITOR_KEYS = "Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로";
+
 function hasVisibleContent(html: string): boolean {
   return stripHtml(html) !== "" || /<img[\s>]/i.test(html);
 }
@@ -151,6 +153,14 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   const placeholder = document.createElement("div");
   placeholder.className = "editor-placeholder";
   placeholder.textContent = "내용을 입력하세요...";
+  // Tab stays in the text (it inserts spaces), so the ways out by keyboard are told here and,
+  // as the region's description, to assistive technology whatever the region holds.
+  const keys = document.createElement("span");
+  keys.className = "editor-keys";
+  keys.id = `editorKeys${index}`;
+  keys.textContent = EDITOR_KEYS;
+  placeholder.append(keys);
+  editor.setAttribute("aria-describedby", keys.id);
   placeholder.setAttribute("aria-hidden", "true");
   placeholder.hidden = hasVisibleContent(html);
   wrap.append(editor, placeholder);
