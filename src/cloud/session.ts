@@ -72,10 +72,6 @@ const session = {
   refused: "",
 };
 
-export const cloudBusy = (): boolean => session.busy;
-export const cloudApplying = (): boolean => session.applying;
-export const cloudReady = (): boolean => cloud.ready;
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const OFFLINE_STATUS = "오프라인 · 기기에 저장됨";
