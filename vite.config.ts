@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
 import { sdkImportMap } from "./src/cloud/settings";
-import { withPolicy } from "./src/shell/policy";
+import { inlineScripts, contentSecurityPolicy as policyFor, scriptHash } from "./src/shell/policy";
 
 // The cloud SDK is never bundled: the page imports it from the vendor's address, and this import
 // map, first in the head, makes the browser check each module against its pinned digest.
@@ -12,6 +12,15 @@ function cloudSdkImportMap(): Plugin {
       { tag: "script", attrs: { type: "importmap" }, children: sdkImportMap(), injectTo: "head-prepend" },
     ],
   };
+}
+
+/** The page with its policy put right after the charset, before any script it governs. */
+async function withPolicy(html: string): Promise<string> {
+  const hashes = await Promise.all(inlineScripts(html).map(scriptHash));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policyFor(hashes)}" />`;
+  const charset = /<meta charset="utf-8"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error("the page has no charset declaration to put the policy after");
+  return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
 }
 
 // The content security policy names every inline script by its hash, so it is written last, once

@@ -58,12 +58,3 @@ const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 export function inlineScripts(html: string): string[] {
   return Array.from(html.matchAll(INLINE_SCRIPT), (m) => m[1]!);
 }
-
-/** The page with its policy put right after the charset, before any script it governs. */
-export async function withPolicy(html: string): Promise<string> {
-  const hashes = await Promise.all(inlineScripts(html).map(scriptHash));
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(hashes)}" />`;
-  const charset = /<meta charset="utf-8"\s*\/?>/i;
-  if (!charset.test(html)) throw new Error("the page has no charset declaration to put the policy after");
-  return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
-}
