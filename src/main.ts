@@ -4,9 +4,10 @@
  */
 import "./shell/base.css";
 import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./backup/backup";
+import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
-import { markCloudDeleted } from "./cloud/deleted";
+import { liftCloudDeletions, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
@@ -17,12 +18,14 @@ import {
   deleteSelectedImage,
   deselectImage,
   getSelectedImage,
+  installPictureKeys,
   placePastedImage,
   repairImageWrap,
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
-import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
+import { installLinkBar } from "./editor/linkbar";
+import { handleEditorClick, installLinks, openLinkDialog, updateLinks } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
@@ -41,6 +44,8 @@ import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
 import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState } from "./shell/toolbar";
 import { installShell } from "./shell/wiring";
+// After every component's own sheet: the finger-sized targets override them.
+import "./shell/touch.css";
 
 fillPort("editors", {
   syncAll: syncAllEditors,
@@ -65,7 +70,11 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
-fillPort("cloud", { signedIn: () => cloud.user !== null, markDeleted: markCloudDeleted });
+fillPort("cloud", {
+  signedIn: () => cloud.user !== null,
+  markDeleted: markCloudDeleted,
+  liftDeletions: liftCloudDeletions,
+});
 fillEditorPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,
@@ -75,7 +84,7 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick });
+fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
 fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillNotelistPort("drags", {
@@ -96,8 +105,10 @@ bindCloudControls();
 installCloudSession();
 bindTransferDialog();
 installEditor();
+installPictureKeys();
 installShell();
 installLinks();
+installLinkBar();
 installSync();
 bindSidebar();
 bindSplitButtons();
@@ -105,6 +116,7 @@ bindSplitButtons();
 bindBackupControls();
 // The way back: the restore dialog of the group "백업" and the recovery dialog start-up opens.
 bindRestoreControls();
+bindHistoryControls();
 bindRecoveryControls();
 // Page-wide keys: F6 between the regions, Escape from an editor to its sheet bar.
 installKeyboard();

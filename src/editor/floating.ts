@@ -1,5 +1,5 @@
 /**
- * The floating tools: the selection bar above a non-empty selection, the image bar above a
+ * The floating tools: the selection bar beside a non-empty selection, the image bar on a
  * selected picture, the colour and highlight popovers with the remembered colour letters.
  */
 import { ports } from "../model/ports";
@@ -16,6 +16,8 @@ const EDGE = 6;
 // The selection bar keeps 7 px from its text, the image bar 8 px from its picture.
 const TEXT_GAP = 7;
 const IMAGE_GAP = 8;
+// How far the picture's resize handle takes presses beyond the picture (the touch stylesheet).
+const HANDLE_REACH = 16;
 
 let lastColor = TEXT_COLORS[0]!.color;
 let lastHighlight: Highlight = { bg: HIGHLIGHTS[3]!.bg, fg: HIGHLIGHTS[3]!.fg };
@@ -52,17 +54,56 @@ export function setLastHighlight(bg: string, fg: string): void {
   }
 }
 
-/** Shows a bar centred above a box, clamped into the window. */
-function placeAbove(bar: HTMLElement, box: DOMRect, gap: number): void {
+/** The top of the visible part of a region's scrolling area: a bar above it would cover the title. */
+function roomTop(inside: Element | null): number {
+  const wrap = inside?.closest(".editor-wrap");
+  return Math.max(EDGE, wrap ? wrap.getBoundingClientRect().top : 0);
+}
+
+/**
+ * Shows a bar centred on a box, clamped into the window: above the box when there is room for it
+ * between the box and the top of the region's visible area, else below the box when the window
+ * has room there, else as high as the window allows.
+ */
+function placeNear(bar: HTMLElement, box: DOMRect, gap: number, floor: number, gapBelow = gap): void {
   bar.hidden = false;
   const width = bar.offsetWidth;
   const height = bar.offsetHeight;
   const centre = box.left + box.width / 2;
   // When the window is too narrow for both bounds, the left edge wins.
   const left = Math.max(EDGE, Math.min(centre - width / 2, window.innerWidth - width - EDGE));
-  const top = Math.max(EDGE, box.top - height - gap);
+  const above = box.top - height - gap;
+  const below = box.bottom + gapBelow;
+  let top = Math.max(EDGE, above);
+  if (above < floor && below + height <= window.innerHeight - EDGE) top = below;
   bar.style.left = `${left}px`;
   bar.style.top = `${top}px`;
+}
+
+/**
+ * Under a finger the image bar lies on the picture's own top edge when the picture is large enough
+ * to carry it, so that it hides no text (the picture's hover corner, which a mouse uses there, is
+ * not shown then); otherwise it goes above or below the picture like the selection bar.
+ */
+function placeOnPicture(bar: HTMLElement, wrap: HTMLElement): void {
+  const box = wrap.getBoundingClientRect();
+  const floor = roomTop(wrap);
+  bar.hidden = false;
+  const width = bar.offsetWidth;
+  const height = bar.offsetHeight;
+  const top = Math.max(box.top, floor) + IMAGE_GAP;
+  const fits = box.width >= width + 2 * IMAGE_GAP && top + height + IMAGE_GAP <= box.bottom;
+  if (fits && matchMedia("(pointer: coarse)").matches) {
+    const left = Math.max(
+      EDGE,
+      Math.min(box.left + (box.width - width) / 2, window.innerWidth - width - EDGE),
+    );
+    bar.style.left = `${left}px`;
+    bar.style.top = `${top}px`;
+    return;
+  }
+  // Below, it keeps clear of the resize handle's corner, which a finger presses on a wider square.
+  placeNear(bar, box, IMAGE_GAP, floor, IMAGE_GAP + HANDLE_REACH);
 }
 
 export function hideSelectionToolbar(): void {
@@ -94,23 +135,22 @@ export function showSelectionToolbar(region: HTMLElement, index: number): void {
   setLastSelection({ editor: region, index, offsets: selectionOffsets(region) });
   const box = range.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return;
-  placeAbove(bar, box, TEXT_GAP);
+  placeNear(bar, box, TEXT_GAP, roomTop(region));
   ports.toolbar.update();
 }
 
-/** Places the image bar above a picture. */
+/** Places the image bar on a picture, or beside it when the picture is small. */
 export function showImageToolbar(wrap: HTMLElement): void {
   const bar = byId("imageFloating");
   if (!bar) return;
-  placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+  placeOnPicture(bar, wrap);
   // A picture just pasted has no size until it is decoded: place the bar again once it has.
   const img = wrap.querySelector("img");
   if (img && !img.complete) {
     img.addEventListener(
       "load",
       () => {
-        if (!bar.hidden && wrap.classList.contains("selected"))
-          placeAbove(bar, wrap.getBoundingClientRect(), IMAGE_GAP);
+        if (!bar.hidden && wrap.classList.contains("selected")) placeOnPicture(bar, wrap);
       },
       { once: true },
     );

@@ -217,8 +217,29 @@ export function applyFormat(kind: string, value: string | Highlight | null = nul
   setTimeout(() => editorPorts.formats.showSelectionToolbar(region, state.layout.focused), 0);
 }
 
+// The plain phrasing elements that editing engines write (their own shortcuts, older bodies,
+// merged lines); clear formatting takes them off as it does the format spans.
+const ENGINE_FORMATS = new Set([
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "ins",
+  "s",
+  "strike",
+  "del",
+  "font",
+  "sub",
+  "sup",
+  "mark",
+  "small",
+  "big",
+]);
+
 function isTarget(el: Element): boolean {
-  return el.hasAttribute("data-fmt") || (el.localName === "a" && el.hasAttribute("data-link-type"));
+  if (el.hasAttribute("data-fmt") || ENGINE_FORMATS.has(el.localName)) return true;
+  return el.localName === "a" && el.hasAttribute("data-link-type");
 }
 
 /** Removes every format span and text link that holds selected text; links on pictures stay. */

@@ -12,7 +12,7 @@ import type { TextOffsets } from "../model/types";
 import { showToast } from "../ui/toast";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreLastSelection } from "./input";
-import { exactSheet, isWebAddress, LINK_TEXTS, linkMarks, titleOf } from "./linkmarks";
+import { exactSheet, isWebAddress, LINK_TEXTS, linkMarks, titleOf, withScheme } from "./linkmarks";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { editorPorts } from "./ports";
 import { paneEditor } from "./regions";
@@ -133,7 +133,7 @@ function el<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-/** Builds the link dialog once; its default button is "취소", so Enter never applies. */
+/** Builds the link dialog once; its default button is "적용", so Enter in a field applies. */
 function buildLinkDialog(): HTMLDialogElement {
   const existing = document.getElementById("linkDialog") as HTMLDialogElement | null;
   if (existing) return existing;
@@ -142,7 +142,7 @@ function buildLinkDialog(): HTMLDialogElement {
   dialog.className = "dialog link-dialog";
   dialog.setAttribute("aria-labelledby", "linkDialogTitle");
   dialog.innerHTML = `
-    <form id="linkForm" method="dialog" class="dialog-form">
+    <form id="linkForm" class="dialog-form">
       <h2 id="linkDialogTitle" class="dialog-title">링크</h2>
       <div id="linkTextField" class="field">
         <label for="linkText">표시할 텍스트</label>
@@ -172,8 +172,8 @@ function buildLinkDialog(): HTMLDialogElement {
       <div class="dialog-actions">
         <button type="button" id="unlinkButton" class="btn">링크 해제</button>
         <span class="dialog-actions-gap"></span>
-        <button type="submit" id="linkCancel" class="btn" value="cancel">취소</button>
-        <button type="button" id="linkApply" class="btn btn-primary">적용</button>
+        <button type="button" id="linkCancel" class="btn">취소</button>
+        <button type="submit" id="linkApply" class="btn btn-primary">적용</button>
       </div>
     </form>`;
   document.body.appendChild(dialog);
@@ -323,7 +323,9 @@ export function applyLink(): boolean {
   const text = el<HTMLInputElement>("linkText").value;
   let attrs: Record<string, string>;
   if (kind === "url") {
-    const url = el<HTMLInputElement>("linkUrl").value.trim();
+    const field = el<HTMLInputElement>("linkUrl");
+    const url = withScheme(field.value.trim());
+    field.value = url;
     if (!isWebAddress(url)) {
       showLinkWarning(LINK_TEXTS.badUrl);
       return false;
@@ -469,10 +471,16 @@ export function installLinks(): void {
     tab.addEventListener("click", () => setLinkTab(tab.dataset.linkTab === "url" ? "url" : "note"));
   }
   el<HTMLSelectElement>("linkNote").addEventListener("change", () => populateLinkSheets(""));
-  el<HTMLButtonElement>("linkApply").addEventListener("click", () => {
+  // "적용" and Enter in a field both submit the form; the dialog closes only when the link is made.
+  el<HTMLFormElement>("linkForm").addEventListener("submit", (event) => {
+    event.preventDefault();
     applyLink();
   });
   el<HTMLButtonElement>("unlinkButton").addEventListener("click", () => unlinkCurrent());
-  // Enter in a text field submits the form through its first submit button, "취소": nothing applies.
   el<HTMLButtonElement>("linkCancel").addEventListener("click", () => dialog.close());
+  // An address typed without its scheme is offered with https:// once the field is left.
+  el<HTMLInputElement>("linkUrl").addEventListener("change", (event) => {
+    const field = event.target as HTMLInputElement;
+    field.value = withScheme(field.value.trim());
+  });
 }

@@ -8,7 +8,7 @@ import { wireEditor } from "../editor/input";
 import { showBody } from "../editor/sanitize";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "../model/layout";
 import { ports } from "../model/ports";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
@@ -70,9 +70,15 @@ function blankMessage(): HTMLElement {
   box.className = "pane-blank";
   const head = document.createElement("strong");
   head.textContent = "표시할 노트를 선택하세요.";
+  // Where the list is: beside the panes on a large screen, behind the ☰ button on a small one
+  // (the stylesheet shows the one that fits the window).
   const hint = document.createElement("span");
+  hint.className = "blank-hint-wide";
   hint.textContent = "왼쪽 목록에서 노트를 고르거나 새 노트를 만드세요.";
-  box.append(head, hint);
+  const narrow = document.createElement("span");
+  narrow.className = "blank-hint-narrow";
+  narrow.textContent = "위쪽 ☰ 버튼으로 노트 목록을 열어 노트를 고르거나 새 노트를 만드세요.";
+  box.append(head, hint, narrow);
   return box;
 }
 
@@ -87,6 +93,8 @@ export function enterEditor(editor: HTMLElement): void {
   sel.removeAllRanges();
   sel.addRange(range);
 }
+
+const EDITOR_KEYS = "Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로";
 
 function hasVisibleContent(html: string): boolean {
   return stripHtml(html) !== "" || /<img[\s>]/i.test(html);
@@ -145,6 +153,14 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   const placeholder = document.createElement("div");
   placeholder.className = "editor-placeholder";
   placeholder.textContent = "내용을 입력하세요...";
+  // Tab stays in the text (it inserts spaces), so the ways out by keyboard are told here and,
+  // as the region's description, to assistive technology whatever the region holds.
+  const keys = document.createElement("span");
+  keys.className = "editor-keys";
+  keys.id = `editorKeys${index}`;
+  keys.textContent = EDITOR_KEYS;
+  placeholder.append(keys);
+  editor.setAttribute("aria-describedby", keys.id);
   placeholder.setAttribute("aria-hidden", "true");
   placeholder.hidden = hasVisibleContent(html);
   wrap.append(editor, placeholder);
@@ -152,7 +168,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   title.addEventListener("focus", () => focusPane(index));
   title.addEventListener("input", () => {
     note.title = title.value;
-    note.updatedAt = nowIso();
+    stampChange(note);
     schedulePeerTitleSync(note.id, title);
     scheduleNoteSave("title", null);
     ports.notelist.renderSoon();

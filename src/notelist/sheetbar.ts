@@ -9,14 +9,17 @@ import { updateLinks } from "../editor/links";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
+import { showToast } from "../ui/toast";
 import { notelistPorts } from "./ports";
 import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
+import { openSheetMenu } from "./sheetmenu";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
+import { offerSheetTransfer } from "./transfer";
 import "./sheetbar.css";
 
 /** A single click switches only after this pause, so that a double click can rename instead. */
@@ -149,6 +152,27 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   copy.tabIndex = -1;
   remove.tabIndex = -1;
   tab.append(name, copy, remove);
+  // The shown tab offers all its commands at once; a finger has no other way to most of them.
+  if (sheet === shown) {
+    const more = iconButton("sheet-more", "시트 메뉴", `${sheet.name} 시트 메뉴`);
+    more.textContent = "⋯";
+    more.setAttribute("aria-haspopup", "dialog");
+    more.tabIndex = -1;
+    more.addEventListener("click", (event) => {
+      event.stopPropagation();
+      openSheetMenuFor(note, sheet, index);
+    });
+    tab.append(more);
+  }
+  tab.addEventListener("contextmenu", (event) => {
+    // A held finger belongs to the drag, which opens the menu itself when released unmoved.
+    if ((event as PointerEvent).pointerType === "touch" || isTabControl(event.target)) {
+      event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    openSheetMenuFor(note, sheet, index);
+  });
   wireTabKeys(name, note, sheet, index);
 
   // Before the press moves the focus (to the tab); the second press of a double click keeps the first's.
@@ -247,7 +271,7 @@ export function switchSheet(index: number, sheetId: string): void {
   if (!pane || !note || note.trashed || !note.sheets.some((s) => s.id === sheetId)) return;
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
-  note.updatedAt = nowIso();
+  stampChange(note);
   leaveHistory(index);
   runtime(index).nav.length = 0;
   renderPanes();
@@ -361,6 +385,42 @@ export function reorderSheet(note: Note, sourceId: string, targetId: string): vo
   renderPanes();
 }
 
+/** The notes a sheet may be sent to from its menu: the live ones but its own, in the list's order. */
+function transferTargets(note: Note): Array<{ id: string; title: string }> {
+  return state.notes
+    .filter((n) => !n.trashed && n !== note)
+    .sort((a, b) => Number(b.favorite) - Number(a.favorite) || a.order - b.order)
+    .map((n) => ({ id: n.id, title: n.title }));
+}
+
+/** The name element of a sheet's tab in a pane, as the bar shows it now. */
+function tabName(index: number, sheetId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(
+    `#paneGrid > .pane[data-index="${index}"] .sheet-tab[data-sheet-id="${CSS.escape(sheetId)}"] .sheet-name`,
+  );
+}
+
+/** Opens the sheet menu of one tab: rename, copy, delete and send to another note. */
+export function openSheetMenuFor(note: Note, sheet: Sheet, index: number): void {
+  if (!isLive(note) || !note.sheets.includes(sheet)) return;
+  openSheetMenu({
+    sheetName: sheet.name,
+    rename: () => {
+      const name = tabName(index, sheet.id);
+      if (name && note.sheets.includes(sheet)) startSheetRename(name, note, sheet, index);
+    },
+    copy: () => copySheet(note, sheet, index),
+    remove: () => void removeSheet(note, sheet, index),
+    canRemove: note.sheets.length > 1,
+    targets: () => transferTargets(note),
+    send: (noteId) => {
+      flushFocusedEditor();
+      if (!offerSheetTransfer(note.id, sheet.id, noteId))
+        showToast("시트를 보내지 못했습니다: 노트나 시트가 더 이상 없습니다.");
+    },
+  });
+}
+
 /** The pane shows this sheet of this note from now on. */
 function showInPane(index: number, note: Note, sheet: Sheet): void {
   const pane = state.layout.panes[index];
@@ -386,6 +446,7 @@ function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number)
         copySheet(note, sheet, index);
         focusSheetTab(index);
       },
+      menu: () => openSheetMenuFor(note, sheet, index),
     }),
   );
 }

@@ -21,7 +21,7 @@ import {
 } from "./drag";
 import { BAR_BAND, boxOf, CLICK_SUPPRESS_MS, EDGE_ZONE, outsideBy } from "./dragmath";
 import { type DraggedSheet, getDraggedSheet, setDraggedSheet } from "./dragstate";
-import { reorderSheet, suppressSheetClicks } from "./sheetbar";
+import { openSheetMenuFor, reorderSheet, suppressSheetClicks } from "./sheetbar";
 import { closeMobileSidebar, isNarrow, openMobileSidebar } from "./sidebar";
 import { finishSheetTransfer } from "./transfer";
 
@@ -50,7 +50,7 @@ export function installSheetPointerDrag(
   bar: HTMLElement,
   note: Note,
   sheet: Sheet,
-  _index: number,
+  index: number,
 ): void {
   tab.draggable = false;
   holdBlocksScrolling(
@@ -59,7 +59,7 @@ export function installSheetPointerDrag(
   );
   tab.addEventListener("pointerdown", (press) => {
     if (!pressCounts(press)) return;
-    startSheetSession(press, tab, bar, note, sheet);
+    startSheetSession(press, tab, bar, note, sheet, index);
   });
 }
 
@@ -69,12 +69,15 @@ function startSheetSession(
   bar: HTMLElement,
   note: Note,
   sheet: Sheet,
+  paneIndex: number,
 ): void {
   dropSheetSession();
   const s: SheetDragSession = { ...newPointerSession(press), reorderTarget: null, targetNoteId: null };
   sheetDragSession = s;
   ownSession.set(tab, s);
   const isCurrent = () => sheetDragSession === s;
+  // A finger must hold before it drags; held and lifted unmoved, it asks for the sheet menu.
+  const byFinger = !s.ready;
   let dragged: DraggedSheet | null = null;
   let openedDrawer = false;
 
@@ -124,6 +127,11 @@ function startSheetSession(
     const mine = dragged;
     if (!s.active || !s.visual) {
       if (getDraggedSheet() === mine) setDraggedSheet(null);
+      if (!cancelled && byFinger && s.ready && !s.active) {
+        // The lift would also end as a tap on the tab: it must not switch under the menu.
+        suppressSheetClicks(Date.now() + CLICK_SUPPRESS_MS);
+        openSheetMenuFor(note, sheet, paneIndex);
+      }
       return;
     }
     suppressSheetClicks(Date.now() + CLICK_SUPPRESS_MS);

@@ -1,7 +1,7 @@
 /**
  * The keyboard of a sheet bar's tab list (each tab is the name inside a sheet's tab element): one tab in the Tab order (the shown one), the arrow
- * keys, Home and End move between tabs, Enter or Space opens, F2 renames, Delete deletes and
- * Ctrl+D copies. The commands are handed in, so this file knows nothing of the records.
+ * keys, Home and End move between tabs, Enter or Space opens, F2 renames, Delete deletes,
+ * Ctrl+D copies, and Shift+F10 or the menu key opens the sheet menu. The commands are handed in, so this file knows nothing of the records.
  */
 
 export interface TabCommands {
@@ -9,10 +9,11 @@ export interface TabCommands {
   rename: () => void;
   remove: () => void;
   copy: () => void;
+  menu: () => void;
 }
 
 /** What the tab's keys are, for assistive technology. */
-export const TAB_KEYS = "Enter F2 Delete Control+D";
+export const TAB_KEYS = "Enter F2 Delete Control+D Shift+F10";
 
 function tabsOf(tab: HTMLElement): HTMLElement[] {
   const bar = tab.closest(".sheet-bar");
@@ -41,6 +42,7 @@ export function onSheetTabKey(event: KeyboardEvent, tab: HTMLElement, commands: 
   else if (event.key === "F2" && !ctrl) commands.rename();
   else if (event.key === "Delete" && !ctrl) commands.remove();
   else if (ctrl && !event.shiftKey && event.key.toLowerCase() === "d") commands.copy();
+  else if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey && !ctrl)) commands.menu();
   else handled = false;
   if (handled) {
     event.preventDefault();

@@ -1,6 +1,6 @@
 /**
- * Sending a sheet to another note: a tab dropped on a note in the sidebar opens a dialog that
- * copies the sheet there or moves it there.
+ * Sending a sheet to another note: a tab dropped on a note in the sidebar, or a note chosen from
+ * the sheet menu, opens a dialog that copies the sheet there or moves it there.
  */
 
 import { renderAll } from "../layout/grid";
@@ -24,20 +24,26 @@ function el<T extends HTMLElement>(id: string): T {
 export function finishSheetTransfer(): void {
   const dropped = getDraggedSheet();
   if (!dropped) return;
-  const source = getNote(dropped.sourceNoteId);
-  const target = getNote(dropped.targetNoteId);
-  const sheet = getSheet(source, dropped.sheetId);
+  if (!offerSheetTransfer(dropped.sourceNoteId, dropped.sheetId, dropped.targetNoteId)) setDraggedSheet(null);
+}
+
+/**
+ * Opens the dialog that asks how a sheet goes to another note: after a drop, or after the note was
+ * chosen from the sheet menu. False, with no dialog, when a record is gone or the note is its own.
+ */
+export function offerSheetTransfer(sourceId: string, sheetId: string, targetId: string | null): boolean {
+  const source = getNote(sourceId);
+  const target = getNote(targetId);
+  const sheet = getSheet(source, sheetId);
   const dialog = el<HTMLDialogElement>("transferDialog");
-  if (!source || !target || !sheet || source === target || !dialog) {
-    setDraggedSheet(null);
-    return;
-  }
+  if (!source || !target || !sheet || source === target || !dialog) return false;
   transferData = { source, target, sheet };
   const title = target.title === "" ? "제목 없음" : target.title;
   el("transferMessage").textContent = `“${sheet.name}” 시트를 “${title}” 노트로 보내는 방법을 선택하세요.`;
   const move = el<HTMLButtonElement>("transferMove");
   move.disabled = source.sheets.length < 2;
   openModal(dialog, move.disabled ? el("transferCopy") : move);
+  return true;
 }
 
 /**

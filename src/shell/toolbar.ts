@@ -10,6 +10,7 @@ import { safeSet } from "../model/kv";
 import { state } from "../model/state";
 import { updateSidebarToggle } from "../notelist/sidebar";
 import { findTheme } from "./themes";
+import { updateSplitOffer } from "./toolbar-phone";
 
 const DEFAULT_THEME_LABEL = "기본 테마";
 
@@ -50,6 +51,7 @@ export function updateToolbarState(): void {
   }
   const reset = document.getElementById("resetSplit") as HTMLButtonElement | null;
   if (reset) reset.disabled = mode === "single";
+  updateSplitOffer();
   updateFormatButtons();
   updateHistoryButtons();
   updateThemeMarks();

@@ -19,6 +19,7 @@ import { closePopovers, openPopover } from "../editor/popovers";
 import { mendThemeIcon } from "./glyphs";
 import { installThemeStyles, THEMES } from "./themes";
 import { setTheme } from "./toolbar";
+import { installPhoneToolbar } from "./toolbar-phone";
 import { installToolbarWheel } from "./toolbar-scroll";
 import "./toolbar.css";
 
@@ -92,6 +93,7 @@ export function bindStaticEvents(): void {
   });
   installFloatingEvents();
   installToolbarWheel();
+  installPhoneToolbar();
 }
 
 /** Puts the theme rules in; run once. */

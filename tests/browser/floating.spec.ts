@@ -26,7 +26,7 @@ async function box(page: Page, selector: string) {
 function rangeBox(page: Page) {
   return page.evaluate(() => {
     const r = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
-    return { left: r.left, top: r.top, width: r.width };
+    return { left: r.left, top: r.top, bottom: r.bottom, width: r.width };
   });
 }
 
@@ -148,11 +148,15 @@ test("menu arrows: a second click closes, the other arrow switches, a click else
   await expect(page.locator("#themeButton")).toBeFocused();
 });
 
-test("the selection bar hugs the top and left window edges", async ({ page }) => {
+test("the selection bar keeps to the window and goes below a selection with no room above it", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 700, height: 600 });
   const lines = Array.from({ length: 40 }, (_, i) => `줄 ${i + 1} 가나다라마바사`).join("<br>");
   await open(page, one(lines), single);
-  // Lines 1 to 8 selected, then scrolled so that the selection's top lies above the window.
+  const noteTop = async () => (await box(page, ".editor-wrap")).y;
+  // Lines 1 to 8 selected, then scrolled so that the selection's top lies above the window: no
+  // room above, so the bar goes below the selection's end instead of over the toolbar.
   await editor(page, 0).click();
   await page.keyboard.press("Control+Home");
   for (let i = 0; i < 8; i += 1) await page.keyboard.press("Shift+ArrowDown");
@@ -164,9 +168,10 @@ test("the selection bar hugs the top and left window edges", async ({ page }) =>
   const high = await rangeBox(page);
   let bar = await box(page, "#textFloating");
   expect(high.top - bar.height - 7).toBeLessThan(6);
-  await expect.poll(async () => (await box(page, "#textFloating")).y).toBe(6);
+  await expect.poll(async () => (await box(page, "#textFloating")).y).toBeCloseTo(high.bottom + 7, 0);
 
-  // One character at the far left of a narrow window: the bar would start left of the window.
+  // One character at the far left of the first line: the bar would start left of the window, and
+  // above it would cover the note's title, so it goes below.
   await page.locator(".editor-wrap").evaluate((el) => {
     el.scrollTop = 0;
   });
@@ -175,8 +180,18 @@ test("the selection bar hugs the top and left window edges", async ({ page }) =>
   const left = await rangeBox(page);
   bar = await box(page, "#textFloating");
   expect(left.left + left.width / 2 - bar.width / 2).toBeLessThan(6);
+  expect(left.top - bar.height - 7).toBeLessThan(await noteTop());
   await expect.poll(async () => (await box(page, "#textFloating")).x).toBe(6);
-  expect((await box(page, "#textFloating")).y).toBeCloseTo(Math.max(6, left.top - bar.height - 7), 0);
+  expect((await box(page, "#textFloating")).y).toBeCloseTo(left.bottom + 7, 0);
+
+  // Further down the note there is room above: the bar sits 7 px above the selection.
+  for (let i = 0; i < 5; i += 1) await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Shift+ArrowRight");
+  const lower = await rangeBox(page);
+  expect(lower.top - bar.height - 7).toBeGreaterThan(await noteTop());
+  await expect
+    .poll(async () => (await box(page, "#textFloating")).y)
+    .toBeCloseTo(lower.top - bar.height - 7, 0);
 });
 
 test("resizing the window hides the bars while an open popover stays", async ({ page }) => {

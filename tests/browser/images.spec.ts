@@ -233,7 +233,9 @@ test("a stored wrap shown again gets its id, chrome and handlers, and a click se
   await expect(imageBar(page)).toBeVisible();
   const bar = (await imageBar(page).boundingBox())!;
   const pic = (await wrap.boundingBox())!;
-  expect(bar.y + bar.height + 8).toBeCloseTo(pic.y, 0);
+  // On the first line there is no room above without covering the title: the bar goes below,
+  // clear of the corner where the resize handle takes presses.
+  expect(bar.y).toBeCloseTo(pic.y + pic.height + 8 + 16, 0);
   // Resizing the window hides the image bar.
   await page.setViewportSize({ width: 1000, height: 640 });
   await expect(imageBar(page)).toBeHidden();

@@ -185,10 +185,15 @@ test("grid6: boundaries keep 0.18 apart, the second stops at 0.86, the row handl
 });
 
 test("narrow screens: columns at least 300 px, the grid scrolls sideways, no handles", async ({ page }) => {
-  await page.setViewportSize({ width: 700, height: 700 });
+  // Six panes are chosen in a wide window (a narrow one does not offer them), then it narrows.
+  await page.setViewportSize({ width: 1000, height: 700 });
   await openWith(page, NOTES);
   await setMode(page, "grid6");
+  await page.setViewportSize({ width: 700, height: 700 });
   await expect(page.locator(".grid-resizer").first()).toBeHidden();
+  // The mode in use stays offered although it no longer fits; two columns still fit and are offered.
+  await expect(page.locator('#toolScreen .split-btn[data-mode="grid6"]')).toBeVisible();
+  await expect(page.locator('#toolScreen .split-btn[data-mode="v2"]')).toBeVisible();
   const widths = await page
     .locator(".pane")
     .evaluateAll((panes) => panes.map((p) => p.getBoundingClientRect().width));
@@ -245,7 +250,9 @@ test("panes show the blank message, the body in normal form and the placeholder 
   await openIn(page, 1, "e");
   await expect(page.locator('.pane[data-index="0"] .editor')).toHaveJSProperty("innerHTML", "첫째<br>둘째");
   await expect(page.locator('.pane[data-index="0"] .editor-placeholder')).toBeHidden();
-  await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toHaveText("내용을 입력하세요...");
+  await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toHaveText(
+    "내용을 입력하세요...Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로",
+  );
   await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toBeVisible();
   await expect(page.locator('.pane[data-index="1"] .title-input')).toHaveAttribute(
     "placeholder",

@@ -1,7 +1,26 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { isWebAddress, linkMarks } from "../../src/editor/linkmarks";
+import { isWebAddress, linkMarks, withScheme } from "../../src/editor/linkmarks";
 import { state } from "../../src/model/state";
 import type { Note } from "../../src/model/types";
+
+describe("withScheme", () => {
+  it.each([
+    ["www.naver.com", "https://www.naver.com"],
+    ["naver.com/news?q=1#top", "https://naver.com/news?q=1#top"],
+    ["naver.com:8080/a", "https://naver.com:8080/a"],
+    ["//example.com/x", "https://example.com/x"],
+    ["http://example.com", "http://example.com"],
+    ["HTTPS://EXAMPLE.COM", "HTTPS://EXAMPLE.COM"],
+    ["javascript:alert(1)", "javascript:alert(1)"],
+    ["mailto:a@b.kr", "mailto:a@b.kr"],
+    ["localhost", "localhost"],
+    ["회의 자료", "회의 자료"],
+    ["a b.kr", "a b.kr"],
+    ["", ""],
+  ])("%j → %j", (typed, offered) => {
+    expect(withScheme(typed)).toBe(offered);
+  });
+});
 
 describe("isWebAddress", () => {
   it.each([
