@@ -46,6 +46,8 @@ test("deleted for good, found in a backup from the trash view and brought back w
     /^“지운 메모 \(2026-03-01 \d\d:\d\d\)” 노트로 가져왔습니다\.$/,
   );
 
+  // The caret is in the note brought back; uploads wait while a note is edited, so the user moves on.
+  await a.page.locator("#searchInput").focus();
   const back = async () => (await cloud.payload(a.uid))?.notes.find((n) => n.title.startsWith("지운 메모 ("));
   await expect
     .poll(async () => (await back())?.sheets.map((s) => s.body), { timeout: 15_000 })
