@@ -1,8 +1,10 @@
 // Start-up and one save with 1,000 notes of 3 sheets each, against the bare cost of the same work:
 // JSON.parse plus normalizeNotes of the stored text, and JSON.stringify plus localStorage.setItem.
 import type { Browser, Page } from "@playwright/test";
+import { FIREBASE_SDK_BASE } from "../src/cloud/settings";
 import { openHarness } from "../tests/browser/support/harness";
 import { bundleModule } from "../tests/support/bundle";
+import { storedNote } from "../tests/support/records";
 import { median, report } from "./lib";
 
 const NOTES = 1000;
@@ -22,23 +24,21 @@ function body(n: number, s: number, size: number): string {
 }
 
 function makeNotes(bodySize: number, count = NOTES): unknown[] {
-  return Array.from({ length: count }, (_, n) => ({
-    id: `n-${1_700_000_000_000 + n}-bench${n}`,
-    title: `벤치마크 노트 ${n + 1}`,
-    favorite: n % 10 === 0,
-    order: n,
-    sheets: Array.from({ length: SHEETS }, (_, s) => ({
-      id: `s-${1_700_000_000_000 + n}-sh${s}`,
-      name: `Sheet${s + 1}`,
-      body: body(n, s, bodySize),
-    })),
-    activeSheetId: `s-${1_700_000_000_000 + n}-sh0`,
-    nextSheetNumber: SHEETS + 1,
-    createdAt: "2026-03-01T09:00:00.000Z",
-    updatedAt: "2026-03-01T10:00:00.000Z",
-    trashed: false,
-    trashedAt: null,
-  }));
+  return Array.from({ length: count }, (_, n) =>
+    storedNote({
+      id: `n-${1_700_000_000_000 + n}-bench${n}`,
+      title: `벤치마크 노트 ${n + 1}`,
+      favorite: n % 10 === 0,
+      order: n,
+      sheets: Array.from({ length: SHEETS }, (_, s) => ({
+        id: `s-${1_700_000_000_000 + n}-sh${s}`,
+        name: `Sheet${s + 1}`,
+        body: body(n, s, bodySize),
+      })),
+      createdAt: "2026-03-01T09:00:00.000Z",
+      updatedAt: "2026-03-01T10:00:00.000Z",
+    }),
+  );
 }
 
 /** Stores a list with its fingerprint; false when the store refuses it. */
@@ -123,7 +123,16 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const records = await bundleModule("src/model/records.ts", "__records");
+  // This device never signed in: its starts must not ask for the cloud SDK at all.
+  const sdkRequests: string[] = [];
+  context.on("request", (request) => {
+    if (request.url().startsWith(FIREBASE_SDK_BASE)) sdkRequests.push(request.url());
+  });
   const { startup: startup1000, parse: parse1000 } = await measureStartups(page, baseURL, records, NOTES);
+  console.log(
+    `  cloud SDK requests during ${RUNS} start-ups of a device that never signed in: ${sdkRequests.length}`,
+  );
+  if (sdkRequests.length > 0) throw new Error(`start-up asked for the cloud SDK: ${sdkRequests.join(", ")}`);
   report(
     "start-up to the list and panes drawn and the page taking input / (JSON.parse + normalizeNotes)",
     startup1000,
