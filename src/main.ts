@@ -7,7 +7,7 @@ import { bindBackupControls, scheduleAutoBackup, updateBackupStatus } from "./ba
 import { bindHistoryControls } from "./backup/history";
 import { bindRecoveryControls } from "./backup/recovery";
 import { bindRestoreControls } from "./backup/restore";
-import { markCloudDeleted } from "./cloud/deleted";
+import { liftCloudDeletions, markCloudDeleted } from "./cloud/deleted";
 import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
@@ -69,7 +69,11 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
-fillPort("cloud", { signedIn: () => cloud.user !== null, markDeleted: markCloudDeleted });
+fillPort("cloud", {
+  signedIn: () => cloud.user !== null,
+  markDeleted: markCloudDeleted,
+  liftDeletions: liftCloudDeletions,
+});
 fillEditorPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,

@@ -7,7 +7,7 @@
  */
 import { failureMessage } from "../model/banner";
 import { ports } from "../model/ports";
-import { deepClone, nowIso, uid } from "../model/records";
+import { deepClone, nowIso, stampChange, uid } from "../model/records";
 import { state } from "../model/state";
 import {
   flushPending,
@@ -469,7 +469,7 @@ export function importVersion(v: NoteVersion | null = chosen): Note | null {
   group.forEach((n, i) => {
     if (n.order !== i && n !== copy) {
       n.order = i;
-      n.updatedAt = now;
+      stampChange(n);
     }
     n.order = i;
   });
@@ -521,7 +521,7 @@ export async function revertToVersion(v: NoteVersion | null = chosen): Promise<b
     ? back.activeSheetId
     : back.sheets[0]!.id;
   note.nextSheetNumber = Math.max(note.nextSheetNumber, back.nextSheetNumber);
-  note.updatedAt = nowIso();
+  stampChange(note);
   // The panes are rebuilt from the record first: a save takes the editors' contents.
   ports.panes.renderAll();
   saveNotes({ reason: "history-revert" });

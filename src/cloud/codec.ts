@@ -4,7 +4,7 @@
  * complete chunk set by its revision. Nothing here touches the page: documents are read through
  * the reader it is given, compression through the gzip record.
  */
-import { normalizeNotes } from "../model/records";
+import { normalizeNotes, validIso } from "../model/records";
 import type { Note } from "../model/types";
 import type { DocumentReader } from "./ops";
 
@@ -64,6 +64,10 @@ export interface CloudChunk {
 export interface CloudPayload {
   notes: Note[];
   deletedIds: string[];
+  /** When each id in `deletedIds` was deleted; absent in payloads of older pages. */
+  deletedAt?: Record<string, string>;
+  /** When a restore brought a deleted note back; such an id leaves `deletedIds` everywhere. */
+  liftedAt?: Record<string, string>;
 }
 
 export interface EncodedPayload {
@@ -160,7 +164,12 @@ export async function encodeCloudPayload(
   payload: CloudPayload,
   gzip: Gzip = platformGzip,
 ): Promise<EncodedPayload> {
-  const json = JSON.stringify({ notes: payload.notes, deletedIds: payload.deletedIds });
+  const json = JSON.stringify({
+    notes: payload.notes,
+    deletedIds: payload.deletedIds,
+    deletedAt: payload.deletedAt,
+    liftedAt: payload.liftedAt,
+  });
   let bytes: Uint8Array = new TextEncoder().encode(json);
   let compressed = false;
   if (gzip.compress) {
@@ -247,7 +256,23 @@ export async function decodeCloudPayload(
   const deletedIds = Array.isArray(body.deletedIds)
     ? body.deletedIds.filter((id): id is string => typeof id === "string")
     : [];
-  return { notes, deletedIds };
+  const payload: CloudPayload = { notes, deletedIds };
+  const deletedAt = stampMap(body.deletedAt);
+  const liftedAt = stampMap(body.liftedAt);
+  if (deletedAt) payload.deletedAt = deletedAt;
+  if (liftedAt) payload.liftedAt = liftedAt;
+  return payload;
+}
+
+/** A map of note ids to valid time texts, or none when the value holds none. */
+function stampMap(value: unknown): Record<string, string> | undefined {
+  if (!isRecord(value)) return undefined;
+  const out: Record<string, string> = {};
+  for (const [id, at] of Object.entries(value)) {
+    const time = validIso(at);
+    if (time) out[id] = time;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 /** An account's state and payload; with a manifest given, the state document is not read. */

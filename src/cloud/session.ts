@@ -6,9 +6,10 @@
 
 import { isEditing } from "../editor/regions";
 import { renderAll } from "../layout/grid";
-import { cloudMarkerKey } from "../model/keys";
-import { safeSet } from "../model/kv";
+import { CLOUD_MARKER_PREFIX, cloudMarkerKey, KEYS } from "../model/keys";
+import { safeGet, safeSet } from "../model/kv";
 import { normalizeLayout } from "../model/layout";
+import { conflictNotice } from "../model/merge";
 import { state } from "../model/state";
 import { isSaveLocked, runtime, saveNotes, setLastPersistedCount } from "../model/store";
 import type { Note } from "../model/types";
@@ -30,8 +31,8 @@ import {
   connected,
   setCloudStatus,
 } from "./connection";
-import { getCloudDeleted, storeCloudDeleted } from "./deleted";
-import { planCloudMerge } from "./merge";
+import { getCloudDeleted } from "./deleted";
+import { planCloudMerge, storeCloudBase, storeMergedDeletions } from "./merge";
 import type { CloudUser } from "./ops";
 import { cloud, cloudSession, errorText, stopStateListener } from "./state";
 
@@ -60,6 +61,8 @@ const session = {
   pushTimer: 0 as ReturnType<typeof setTimeout> | 0,
   /** The revision of the last state applied or written. */
   marker: "",
+  /** The uid whose merge the user declined: syncing waits until "지금 동기화" asks again. */
+  held: null as string | null,
   /** The revision of the last reported state that could not be read: reported again, it is not retried. */
   refused: "",
 };
@@ -119,8 +122,17 @@ async function mergeWith(uid: string, payload: CloudPayload): Promise<CloudPaylo
     stopStateListener();
     return null;
   }
-  storeCloudDeleted(merged.deletedIds, uid);
+  storeMergedDeletions(merged, uid);
+  storeCloudBase(uid, payload.notes);
+  announceCopies(merged.notes, payload.notes);
   return merged;
+}
+
+/** Tells once of the conflict copies a merge made: notes in neither the local list nor the payload. */
+function announceCopies(merged: readonly Note[], cloudNotes: readonly Note[]): void {
+  const known = new Set([...state.notes, ...cloudNotes].map((n) => n.id));
+  const made = merged.filter((n) => !known.has(n.id)).length;
+  if (made > 0) showToast(conflictNotice(made), 5000);
 }
 
 /** Makes merged cloud notes the note list and saves them; saves meanwhile schedule no upload. */
@@ -139,7 +151,8 @@ function adopt(notes: Note[], reason: string): void {
   }
 }
 
-const payloadText = (p: CloudPayload) => JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds });
+const payloadText = (p: CloudPayload) =>
+  JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds, deletedAt: p.deletedAt, liftedAt: p.liftedAt });
 
 function listen(user: CloudUser): void {
   const { sdk } = connected();
@@ -165,6 +178,44 @@ function listen(user: CloudUser): void {
   );
 }
 
+/**
+ * The account this device's notes were last merged with: the stored one, else one whose marker
+ * the device keeps (pages before this record kept only markers), else none.
+ */
+function mergedAccount(uid: string): string | null {
+  const stored = safeGet(KEYS.cloudAccount);
+  if (stored) return stored;
+  try {
+    if (localStorage.getItem(cloudMarkerKey(uid)) !== null) return uid;
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(CLOUD_MARKER_PREFIX)) return key.slice(CLOUD_MARKER_PREFIX.length);
+    }
+  } catch {
+    // An unreadable store says nothing of earlier accounts.
+  }
+  return null;
+}
+
+/**
+ * Another person's notes must not reach an account unasked: when the notes here were last merged
+ * with another account, or never merged while the account's cloud already holds notes, ask first.
+ */
+async function mayMergeInto(user: CloudUser, cloudNotes: number): Promise<boolean> {
+  const count = state.notes.length;
+  if (count === 0) return true;
+  const owner = mergedAccount(user.uid);
+  if (owner === user.uid || (owner === null && cloudNotes === 0)) return true;
+  return confirmAction(
+    "다른 계정에 합치기",
+    `이 기기의 노트 ${count}개를 ${user.email || "이 Google"} 계정에 합칠까요? 취소하면 이 기기의 노트는 그대로 두고 동기화하지 않습니다.`,
+    false,
+  );
+}
+
+export const HOLD_STATUS =
+  "동기화 보류 · 이 기기의 노트를 이 계정에 합치지 않았습니다. “지금 동기화”를 누르면 다시 묻습니다.";
+
 /** Called by the sign-in listener with the account; failures go back to it. */
 export async function startCloudSession(user: CloudUser): Promise<void> {
   stopStateListener();
@@ -176,12 +227,20 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
     // Never while the user types, and never over data a loss verdict is still guarding.
     while (hasActiveCloudEdit() || isSaveLocked()) await wait(SYNC_DELAYS.startWait);
     if (cloud.user?.uid !== user.uid) return;
+    if (!(await mayMergeInto(user, read.payload.notes.length))) {
+      session.held = user.uid;
+      setCloudStatus(HOLD_STATUS);
+      return;
+    }
+    if (cloud.user?.uid !== user.uid) return;
+    session.held = null;
     const merged = await mergeWith(user.uid, read.payload);
     if (!merged) {
       setCloudStatus(`동기화 오류: ${SYNC_ERRORS.declined}`);
       return;
     }
     adopt(merged.notes, "cloud-initial");
+    safeSet(KEYS.cloudAccount, user.uid);
     if (read.manifest) setMarker(user.uid, String(read.manifest.revision));
     cloud.ready = true;
     listen(user);
@@ -332,6 +391,7 @@ async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean>
     throw err;
   }
   setMarker(user.uid, revision);
+  storeCloudBase(user.uid, merged.notes);
   if (old.manifest) await deleteChunks(user.uid, String(old.manifest.revision), old.manifest.chunkCount);
   setCloudStatus(`동기화됨 · ${timeOfDay(updatedAtMs)}`);
   if (manual) showToast("모든 기기에 동기화했습니다.");
@@ -342,6 +402,11 @@ async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean>
 /** The upload: read, merge, write a new chunk set, switch the state document to it. */
 export async function pushCloudNow(manual = false): Promise<void> {
   const user = cloud.user;
+  // A merge the user declined is asked again by "지금 동기화".
+  if (user && manual && !cloud.ready && !session.busy && session.held === user.uid) {
+    await startCloudSession(user);
+    return;
+  }
   if (!user || !cloud.ready) throw new Error(SYNC_ERRORS.notReady);
   if (session.busy) {
     if (manual) setCloudStatus("동기화 작업이 진행 중입니다.");
@@ -372,6 +437,7 @@ export function stopCloudTimers(): void {
   session.pushTimer = 0;
   session.pendingTimer = 0;
   session.pending = null;
+  session.held = null;
 }
 
 /** Wires the session's calls and listens for focus losses and the network's return. */

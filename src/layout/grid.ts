@@ -8,7 +8,7 @@ import { wireEditor } from "../editor/input";
 import { showBody } from "../editor/sanitize";
 import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "../model/layout";
 import { ports } from "../model/ports";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
 import type { PaneState } from "../model/types";
@@ -158,7 +158,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   title.addEventListener("focus", () => focusPane(index));
   title.addEventListener("input", () => {
     note.title = title.value;
-    note.updatedAt = nowIso();
+    stampChange(note);
     schedulePeerTitleSync(note.id, title);
     scheduleNoteSave("title", null);
     ports.notelist.renderSoon();

@@ -10,7 +10,7 @@ import { showCaretLine } from "../editor/helper";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { paneEditor, paneIndexOf } from "../editor/regions";
 import { showBody } from "../editor/sanitize";
-import { getNote, getSheet, nowIso } from "../model/records";
+import { getNote, getSheet, stampChange } from "../model/records";
 import { state } from "../model/state";
 import type { Note, Sheet } from "../model/types";
 
@@ -66,7 +66,7 @@ export function captureEditor(editor: HTMLElement): Capture | null {
   const html = cleanEditorHtml(editor);
   target.sheet.body = html;
   target.note.activeSheetId = target.sheet.id;
-  target.note.updatedAt = nowIso();
+  stampChange(target.note);
   lastEditedEditors.set(key, editor);
   return { key, noteId: target.note.id, sheetId: target.sheet.id, html };
 }

@@ -13,11 +13,22 @@ export const KEYS = {
   cloudConfig: "quorvel-cloud-config-v1",
   cloudDevice: "quorvel-cloud-device-v1",
   cloudDeleted: "quorvel-cloud-deleted-v1",
+  /** The uid of the account this device's notes were last merged with. */
+  cloudAccount: "quorvel-cloud-account-v1",
+  /** The last restore or recovery of any tab: `{ id, at }`; a tab that sees a new one takes it whole. */
+  restored: "quorvel-restored-v1",
 } as const;
 
 /** The revision of the cloud state last applied or written for one signed-in user. */
 export function cloudMarkerKey(uid: string): string {
-  return `quorvel-cloud-marker:${uid}`;
+  return `${CLOUD_MARKER_PREFIX}${uid}`;
+}
+
+export const CLOUD_MARKER_PREFIX = "quorvel-cloud-marker:";
+
+/** Content prints of the notes in the cloud state last read or written for one user: the shared versions. */
+export function cloudBaseKey(uid: string): string {
+  return `quorvel-cloud-base:${uid}`;
 }
 
 export const DB_NAME = "quorvel-fs-handles";

@@ -12,7 +12,13 @@
  *    order, then the incoming ones.
  * A list holding one id twice pairs the first occurrences with each other, the second with the
  * second, and so on, so that nothing is lost and nothing multiplies.
+ *
+ * With `base` (the content print of each note's last version both sides shared), a note whose
+ * title or sheets changed on both sides since then keeps the losing side's version as well: a
+ * conflict copy, an ordinary note next to the winner, with an id derived from the losing version,
+ * so that every tab and device that meets the same conflict makes the same copy, and only once.
  */
+import { derivedId } from "./records";
 import type { Note } from "./types";
 
 export interface MergeOptions {
@@ -20,6 +26,8 @@ export interface MergeOptions {
   deleted?: ReadonlySet<string>;
   /** Ids whose local version wins whatever the times say. */
   keep?: ReadonlySet<string>;
+  /** Note id to the content print of the last version both sides shared. */
+  base?: ReadonlyMap<string, string>;
 }
 
 export interface MergeResult {
@@ -28,6 +36,65 @@ export interface MergeResult {
   taken: string[];
   /** Ids of local notes left out because they were deleted. */
   dropped: string[];
+  /** Conflict copies made by this merge (they are in `notes` too). */
+  copies: Note[];
+}
+
+/** The one notice of a merge that kept both sides' versions of some notes. */
+export function conflictNotice(count: number): string {
+  return `두 곳에서 함께 고친 노트 ${count}개는 양쪽 내용을 모두 남겼습니다. “충돌 사본”을 확인하세요.`;
+}
+
+/** FNV-1a of a text as base 36. */
+function hashText(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(36);
+}
+
+const prints = new WeakMap<Note, { at: string; print: string }>();
+
+/**
+ * A short print of what the user wrote in a note (title, sheet names and bodies), the same on
+ * every device. Cached per record and stamp: every change of the content moves the stamp.
+ */
+export function contentPrint(note: Note): string {
+  const cached = prints.get(note);
+  if (cached && cached.at === note.updatedAt) return cached.print;
+  const text = JSON.stringify([note.title, note.sheets.map((s) => [s.name, s.body])]);
+  const print = `${text.length.toString(36)}.${hashText(text)}`;
+  prints.set(note, { at: note.updatedAt, print });
+  return print;
+}
+
+/** Each note's stamp and content print, by id: what a side holds once the list is shared. */
+export function printsOf(notes: readonly Note[]): Map<string, string> {
+  return new Map(notes.map((note) => [note.id, `${note.updatedAt} ${contentPrint(note)}`]));
+}
+
+type Verdict = "incoming" | "local" | "incoming+copy" | "local+copy";
+
+const COPY_TIME = new Intl.DateTimeFormat("ko-KR", {
+  month: "long",
+  day: "numeric",
+  hour: "numeric",
+  minute: "2-digit",
+});
+
+/** The losing version as a note of its own, next to the winner. */
+function conflictCopy(loser: Note, winner: Note, taken: ReadonlySet<string>): Note {
+  const id = derivedId("n", `${loser.id}\u0000conflict\u0000${contentPrint(loser)}`, taken);
+  const at = Date.parse(loser.updatedAt);
+  const when = Number.isFinite(at) ? COPY_TIME.format(at) : "";
+  return {
+    ...JSON.parse(JSON.stringify(loser)),
+    id,
+    title: `${loser.title.trim() || "제목 없음"} (충돌 사본${when ? ` · ${when}` : ""})`,
+    order: winner.order + 0.5,
+  };
 }
 
 const NONE: ReadonlySet<string> = new Set();
@@ -57,6 +124,37 @@ export function mergeNotes(
 ): MergeResult {
   const deleted = options.deleted ?? NONE;
   const keep = options.keep ?? NONE;
+  const base = options.base;
+  const losers: Array<[Note, Note]> = [];
+  /** True when both sides changed the note's content since the version they shared. */
+  /**
+   * Which version stays. Without a shared version the later one. When only one side changed the
+   * note since the shared version, that side's. When both did: both changed
+   * what the user wrote, differently, and the loser is kept as a copy; only one changed it (the
+   * other only starred, moved or switched sheets), and that one's writing stays.
+   */
+  const verdict = (local: Note, other: Note): Verdict => {
+    const byTime: Verdict = !keep.has(local.id) && incomingWins(local, other) ? "incoming" : "local";
+    const shared = base?.get(local.id);
+    if (shared === undefined) return byTime;
+    const cut = shared.indexOf(" ");
+    const at = shared.slice(0, cut);
+    const print = shared.slice(cut + 1);
+    const localChanged = local.updatedAt !== at;
+    const otherChanged = other.updatedAt !== at;
+    // One side changed nothing since: the other's change stays, whatever the clocks say.
+    if (!localChanged) return otherChanged ? "incoming" : byTime;
+    if (!otherChanged) return "local";
+    const localWrote = contentPrint(local) !== print;
+    const otherWrote = contentPrint(other) !== print;
+    if (localWrote && otherWrote) {
+      return contentPrint(local) === contentPrint(other) ? byTime : `${byTime}+copy`;
+    }
+    if (keep.has(local.id)) return otherWrote ? "local+copy" : "local";
+    if (localWrote) return "local";
+    if (otherWrote) return "incoming";
+    return byTime;
+  };
   const mine = keyed(local);
   const theirs = keyed(incoming);
   const merged: Note[] = [];
@@ -68,11 +166,14 @@ export function mergeNotes(
       continue;
     }
     const other = theirs.get(key);
-    if (other && !keep.has(note.id) && incomingWins(note, other)) {
+    const outcome = other ? verdict(note, other) : "local";
+    if (other && outcome.startsWith("incoming")) {
       merged.push(other);
       taken.push(other.id);
+      if (outcome === "incoming+copy") losers.push([note, other]);
     } else {
       merged.push(note);
+      if (other && outcome === "local+copy") losers.push([other, note]);
     }
   }
   for (const [key, note] of theirs) {
@@ -80,9 +181,19 @@ export function mergeNotes(
     merged.push(note);
     taken.push(note.id);
   }
+  const copies: Note[] = [];
+  const ids = new Set([...merged.map((n) => n.id), ...local.map((n) => n.id), ...incoming.map((n) => n.id)]);
+  for (const [loser, winner] of losers) {
+    const copy = conflictCopy(loser, winner, new Set());
+    // Made already (here or by the other side), or deleted for good since: not again.
+    if (ids.has(copy.id) || deleted.has(copy.id)) continue;
+    ids.add(copy.id);
+    copies.push(copy);
+    merged.push(copy);
+  }
   // Array sort is stable: equal keys keep the order built above.
   merged.sort(
     (a, b) => a.order - b.order || (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0),
   );
-  return { notes: merged, taken, dropped };
+  return { notes: merged, taken, dropped, copies };
 }

@@ -96,8 +96,10 @@ export interface BackupPort {
 
 /** The cloud connection. */
 export interface CloudPort {
-  /** True while a cloud account is signed in (restored notes then carry the time of the restore). */
+  /** True while a cloud account is signed in. */
   signedIn(): boolean;
+  /** Lifts the deletion for good of notes brought back by a restore at the given time. */
+  liftDeletions(ids: readonly string[], at: string): void;
   /** Records note ids as deleted for good, before they leave the list. */
   markDeleted(ids: readonly string[]): void;
 }

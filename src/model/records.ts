@@ -18,6 +18,24 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/**
+ * The time to stamp on a change of a version stamped `previous`: now, or one millisecond past
+ * the previous stamp when that is not earlier than now. A clock that runs behind another
+ * device's (or a stored stamp far in the future) must never make the newer version the older.
+ */
+export function changeStamp(previous: string | null | undefined): string {
+  const now = Date.now();
+  const before = typeof previous === "string" ? Date.parse(previous) : Number.NaN;
+  const at = Number.isFinite(before) && before >= now ? Math.min(before + 1, MAX_TIME) : now;
+  return new Date(at).toISOString();
+}
+
+/** Stamps a change of the note: its `updatedAt` moves past the version it changes. */
+export function stampChange(note: Note): string {
+  note.updatedAt = changeStamp(note.updatedAt);
+  return note.updatedAt;
+}
+
 // ISO 8601 date or date-time, with optional fraction and Z or offset.
 const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 // The instants whose stored form has a four-digit year (0000 to 9999), so that stored
@@ -156,9 +174,61 @@ export function normalizeNote(value: unknown, position: number): Note {
   };
 }
 
+/** FNV-1a over a text: a small stable number, the same on every device. */
+function textHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/**
+ * An id in the usual form derived from a seed, so that every tab and device that normalises the
+ * same list gives the same fresh id to the same twin (random ones would multiply across devices).
+ */
+export function derivedId(prefix: string, seed: string, taken: ReadonlySet<string>): string {
+  const time = /^[a-z]+-(\d+)-/.exec(seed)?.[1] ?? String(textHash(`${seed}\u0000time`)).padStart(13, "0");
+  for (let n = 0; ; n += 1) {
+    const tail = textHash(`${seed}\u0000${n}`).toString(36).padStart(6, "0").slice(-6);
+    const id = `${prefix}-${time}-${tail}`;
+    if (!taken.has(id)) return id;
+  }
+}
+
+/** Sheets whose id repeats an earlier sheet's of the same note get ids of their own. */
+function separateSheetTwins(note: Note): void {
+  const seen = new Set<string>();
+  const all = new Set(note.sheets.map((s) => s.id));
+  note.sheets.forEach((sheet, i) => {
+    if (seen.has(sheet.id)) {
+      sheet.id = derivedId("s", `${note.id}\u0000${sheet.id}\u0000${i}`, all);
+      all.add(sheet.id);
+    }
+    seen.add(sheet.id);
+  });
+}
+
+/**
+ * Normalises a stored list. A note whose id repeats an earlier note's gets an id of its own (and
+ * so does a repeated sheet id within a note): both are kept, and no deletion or merge that pairs
+ * notes by id can take one twin for the other.
+ */
 export function normalizeNotes(value: unknown): Note[] {
   if (!Array.isArray(value)) return [];
-  return Array.from(value, (entry, i) => normalizeNote(entry, i));
+  const notes = Array.from(value, (entry, i) => normalizeNote(entry, i));
+  const all = new Set(notes.map((n) => n.id));
+  const seen = new Set<string>();
+  notes.forEach((note, i) => {
+    if (seen.has(note.id)) {
+      note.id = derivedId("n", `${note.id}\u0000${i}`, all);
+      all.add(note.id);
+    }
+    seen.add(note.id);
+    separateSheetTwins(note);
+  });
+  return notes;
 }
 
 /** The first note of the shared list with this id, trashed or not. */

@@ -11,9 +11,9 @@ import { copyWrites } from "./integrity";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
 import { normalizeLayout } from "./layout";
-import { mergeNotes } from "./merge";
+import { conflictNotice, mergeNotes, printsOf } from "./merge";
 import { ports } from "./ports";
-import { deepClone, normalizeNotes, nowIso, validIso } from "./records";
+import { changeStamp, deepClone, normalizeNotes, nowIso, validIso } from "./records";
 import { initialLayout, state } from "./state";
 import type { InternalSnapshot, Layout, LocalRead, Note, NotesMeta, PaneRuntime } from "./types";
 
@@ -62,15 +62,32 @@ export const setKnownWrites = (writes: number): void => {
  * page deleted for good, which no list from elsewhere brings back.
  */
 let baseIds = new Set<string>();
+/** Content prints of the list the store held when this page last wrote or took it. */
+let basePrints = new Map<string, string>();
 let deferred: Note[] | null = null;
 const deletedHere = new Set<string>();
 
 const idsOf = (notes: readonly Note[]): Set<string> => new Set(notes.map((note) => note.id));
 
+/** The id of the last restore this page made or took; another one seen in the store is taken whole. */
+let knownRestore = "";
+
+function storedRestore(): string {
+  try {
+    const mark: unknown = JSON.parse(localStorage.getItem(KEYS.restored) ?? "null");
+    const id = (mark as { id?: unknown } | null)?.id;
+    return typeof id === "string" ? id : "";
+  } catch {
+    return "";
+  }
+}
+
 /** The list the store holds now is the one this page has: start-up, after loading it. */
 export function markListShared(): void {
   baseIds = idsOf(state.notes);
+  basePrints = printsOf(state.notes);
   deferred = null;
+  knownRestore = storedRestore();
 }
 
 /** Notes deleted for good here: called before they leave the list. */
@@ -216,6 +233,8 @@ export function saveNotes(options: SaveOptions = {}): boolean {
   const copyNow = options.internalCopy === "now";
   if (saveLocked) return false;
   ports.editors.syncAll();
+  // Another tab restored since this page last looked: its edits were made before the restore.
+  if (takeOtherRestore()) return true;
   takeDeferredChange();
   if (state.notes.length === 0 && lastPersistedCount > 0 && !allowZero && !allowZeroOnce) {
     showStorageError(new Error("예기치 않은 빈 데이터 저장을 차단했습니다."));
@@ -228,6 +247,7 @@ export function saveNotes(options: SaveOptions = {}): boolean {
     localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
     listWritten = true;
     baseIds = idsOf(state.notes);
+    basePrints = printsOf(state.notes);
     const previous = readMetaOrThrow();
     const meta: NotesMeta = {
       count: state.notes.length,
@@ -353,6 +373,10 @@ export function handleStorageSync(ev: StorageEvent): void {
     const parsed: unknown = JSON.parse(ev.newValue);
     if (!Array.isArray(parsed)) return;
     const incoming = normalizeNotes(parsed);
+    if (storedRestore() !== knownRestore) {
+      takeRestore(incoming);
+      return;
+    }
     if (incoming.length === 0 && state.notes.length > 0) return;
     // Not now, while this page is editing: merged note by note before its next save.
     if (ports.editors.isEditing() || anySavePending()) {
@@ -368,6 +392,7 @@ export function handleStorageSync(ev: StorageEvent): void {
     }
     state.notes = incoming;
     baseIds = idsOf(incoming);
+    basePrints = printsOf(incoming);
     lastPersistedCount = incoming.length;
     state.layout = normalizeLayout(state.layout);
     ports.panes.renderAll();
@@ -409,15 +434,59 @@ function takeDeferredChange(): void {
     // Gone here since the last shared list: deleted here. Gone there: deleted by the other tab.
     if (!localIds.has(id) || (!incomingIds.has(id) && !keep.has(id))) deleted.add(id);
   }
-  const result = mergeNotes(state.notes, incoming, { deleted, keep });
+  const result = mergeNotes(state.notes, incoming, { deleted, keep, base: basePrints });
   state.notes = result.notes;
   baseIds = incomingIds;
+  basePrints = printsOf(incoming);
   lastPersistedCount = incoming.length;
   const changed = new Set([...result.taken, ...result.dropped]);
-  if (changed.size === 0) return;
+  if (changed.size === 0 && result.copies.length === 0) return;
   ports.panes.refresh(changed);
   ports.notelist.render();
-  showToast(PICKUP_NOTICE);
+  showToast(result.copies.length > 0 ? conflictNotice(result.copies.length) : PICKUP_NOTICE);
+}
+
+/**
+ * Takes another tab's restore whole, even while this page is editing: every version this page
+ * holds is older than the restore, and the pending saves of edits made before it are dropped.
+ */
+function takeRestore(incoming: Note[]): void {
+  knownRestore = storedRestore();
+  deferred = null;
+  for (const rt of runtimes) {
+    if (rt?.saveTimer) {
+      clearTimeout(rt.saveTimer);
+      rt.saveTimer = 0;
+    }
+  }
+  state.notes = incoming;
+  baseIds = idsOf(incoming);
+  basePrints = printsOf(incoming);
+  for (const note of incoming) deletedHere.delete(note.id);
+  lastPersistedCount = incoming.length;
+  state.layout = normalizeLayout(state.layout);
+  state.saveStatus = "저장됨";
+  ports.panes.renderAll();
+  ports.backup.updateStatus();
+  showToast(RESTORE_NOTICE);
+}
+
+const RESTORE_NOTICE = "다른 탭에서 복원한 노트를 반영했습니다.";
+
+/** True when the store holds a restore this page has not taken; then it is taken from the store. */
+function takeOtherRestore(): boolean {
+  if (storedRestore() === knownRestore) return false;
+  const read = readNotesFromLocal();
+  if (read.status !== "normal") return false;
+  takeRestore(read.notes);
+  return true;
+}
+
+/** The stamp of a restore: later than every version this page or the restored copy holds. */
+function restoreStamp(restored: readonly Note[]): string {
+  let latest = "";
+  for (const note of [...state.notes, ...restored]) if (note.updatedAt > latest) latest = note.updatedAt;
+  return changeStamp(latest);
 }
 
 /** A single pane on the first non-trashed note, or a blank one. */
@@ -432,13 +501,22 @@ function firstNoteLayout(): Layout {
 export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
   // Everything is replaced: a list held back from another tab must not be merged back into it.
   deferred = null;
-  state.notes = normalizeNotes(notes);
-  // Signed in, the next merge keeps the later version of each note: restored notes carry the time
-  // of the restore, so that the restore wins over what other devices changed since the backup.
-  if (ports.cloud.signedIn()) {
-    const now = nowIso();
-    for (const note of state.notes) note.updatedAt = now;
+  const restored = normalizeNotes(notes);
+  // Merges keep the later version of each note: restored notes carry a stamp later than every
+  // version before the restore, so that no other tab or device puts an older one back over it.
+  const stamp = restoreStamp(restored);
+  for (const note of restored) {
+    note.updatedAt = stamp;
+    deletedHere.delete(note.id);
   }
+  state.notes = restored;
+  // Written before the list, so that every tab that hears of the list finds it is a restore.
+  const mark = crypto.randomUUID();
+  knownRestore = safeSet(KEYS.restored, JSON.stringify({ id: mark, at: stamp })) ? mark : storedRestore();
+  ports.cloud.liftDeletions(
+    restored.map((note) => note.id),
+    stamp,
+  );
   state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
   saveLocked = false;
   allowZeroOnce = true;

@@ -9,7 +9,7 @@ import { updateLinks } from "../editor/links";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";
-import { getNote, getSheet, nowIso, stripHtml } from "../model/records";
+import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
@@ -271,7 +271,7 @@ export function switchSheet(index: number, sheetId: string): void {
   if (!pane || !note || note.trashed || !note.sheets.some((s) => s.id === sheetId)) return;
   pane.sheetId = sheetId;
   note.activeSheetId = sheetId;
-  note.updatedAt = nowIso();
+  stampChange(note);
   leaveHistory(index);
   runtime(index).nav.length = 0;
   renderPanes();

@@ -3,13 +3,13 @@
  * states) in place and gives what the pane should show next. No page access, so the sheet
  * bar wraps these with the flush, the rebuild and the save.
  */
-import { newSheet, nowIso, reserveSheetNumber, takeNextSheetName, uniqueName } from "../model/records";
+import { newSheet, reserveSheetNumber, stampChange, takeNextSheetName, uniqueName } from "../model/records";
 import type { Note, PaneState, Sheet } from "../model/types";
 
 /** Makes a sheet the note's active one and stamps the change. */
 function touch(note: Note, sheet: Sheet): void {
   note.activeSheetId = sheet.id;
-  note.updatedAt = nowIso();
+  stampChange(note);
 }
 
 /** Appends a new empty sheet with the next free "Sheet{n}" name; it becomes active. */
@@ -45,7 +45,7 @@ export function renameSheet(note: Note, sheet: Sheet, text: string): string {
   const name = renamedSheetName(note, sheet, text);
   sheet.name = name;
   reserveSheetNumber(note, name);
-  note.updatedAt = nowIso();
+  stampChange(note);
   return name;
 }
 
@@ -76,6 +76,6 @@ export function moveSheet(note: Note, sourceId: string, targetId: string): boole
   if (from < 0 || to < 0) return false;
   const [moved] = note.sheets.splice(from, 1);
   note.sheets.splice(to, 0, moved!);
-  note.updatedAt = nowIso();
+  stampChange(note);
   return true;
 }

@@ -5,7 +5,16 @@
 import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
 import { spacedHead } from "../model/bodyform";
-import { getNote, newNote, nextOrder, nowIso, stripHtml, uid, uniqueNoteCopyTitle } from "../model/records";
+import {
+  getNote,
+  newNote,
+  nextOrder,
+  nowIso,
+  stampChange,
+  stripHtml,
+  uid,
+  uniqueNoteCopyTitle,
+} from "../model/records";
 import { state } from "../model/state";
 import {
   deleteForGood,
@@ -841,10 +850,9 @@ export async function trashNote(note: Note): Promise<void> {
     if (!current || current.trashed) return;
     note = current;
   }
-  const now = nowIso();
+  const now = stampChange(note);
   note.trashed = true;
   note.trashedAt = now;
-  note.updatedAt = now;
   for (const pane of state.layout.panes) {
     if (pane.noteId === note.id) {
       pane.noteId = null;
@@ -860,7 +868,7 @@ export function restoreNote(note: Note): void {
   note.trashed = false;
   note.trashedAt = null;
   note.order = nextOrder(note.favorite);
-  note.updatedAt = nowIso();
+  stampChange(note);
   saveNotes({ reason: "restore-note" });
   renderSidebar();
 }
@@ -924,10 +932,9 @@ export function reorderNote(dragId: string, targetId: string): void {
   if (from < 0 || to < 0) return;
   group.splice(from, 1);
   group.splice(to, 0, dragged);
-  const now = nowIso();
   group.forEach((note, i) => {
     note.order = i;
-    note.updatedAt = now;
+    stampChange(note);
   });
   saveNotes({ reason: "reorder" });
   renderSidebar();
@@ -1060,7 +1067,7 @@ function onListClick(ev: MouseEvent): void {
   if (action === "star") {
     note.favorite = !note.favorite;
     note.order = nextOrder(note.favorite);
-    note.updatedAt = nowIso();
+    stampChange(note);
     saveNotes({ reason: "favorite" });
     renderSidebar();
   } else if (action === "restore") {

@@ -2,7 +2,7 @@
  * The record side of sending a sheet to another note: the sheet arrives at the end of the target
  * under a copy name with a new id, and a move then takes it out of the source. No page access.
  */
-import { newSheet, nowIso, reserveSheetNumber, uniqueName } from "../model/records";
+import { changeStamp, newSheet, reserveSheetNumber, uniqueName } from "../model/records";
 import type { Note, PaneState, Sheet } from "../model/types";
 
 /**
@@ -34,8 +34,10 @@ export function transferSheet(
       if (pane.noteId === source.id && pane.sheetId === sheet.id) pane.sheetId = first.id;
     }
   }
-  const now = nowIso();
-  source.updatedAt = now;
-  target.updatedAt = now;
+  // One instant for both, past either note's previous stamp.
+  const a = changeStamp(source.updatedAt);
+  const b = changeStamp(target.updatedAt);
+  source.updatedAt = a > b ? a : b;
+  target.updatedAt = source.updatedAt;
   return { arrived, moved };
 }

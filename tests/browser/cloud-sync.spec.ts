@@ -225,7 +225,11 @@ test.describe("two devices, one cloud", () => {
       .poll(async () => (await localNotes(b.page)).map((n) => n.id), { timeout: 15_000 })
       .toEqual(["n-keep"]);
     const record = await b.page.evaluate(() => JSON.parse(localStorage.getItem("quorvel-cloud-deleted-v1")!));
-    expect(record).toEqual({ pending: [], users: { "uid-1": ["n-gone"] } });
+    expect(record).toEqual({
+      pending: [],
+      users: { "uid-1": ["n-gone"] },
+      deletedAt: { "n-gone": expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    });
     for (const d of [a, b]) {
       await d.page.reload();
       await expect(status(d.page)).toHaveText(/^동기화됨 · /, { timeout: 15_000 });

@@ -129,10 +129,9 @@ test("vectors arriving from another tab never run", async ({ page, context }) =>
   const other = await context.newPage();
   await other.goto("/");
   await expect(other.locator("#paneGrid .pane").first()).toBeVisible();
+  // The other tab's save, as it reaches the store.
   await other.evaluate(
-    async (list) => {
-      await window.__QuorvelTest.applyRecoveredData(list, null);
-    },
+    (list) => localStorage.setItem("quorvels-v2", JSON.stringify(list)),
     [note("n-v", bodies())],
   );
   // The first tab takes the saved list up through the storage notification and shows it.

@@ -13,7 +13,7 @@ import {
   runBackup,
   startApp,
 } from "./support/folders";
-import { KV, makeNote, notes, readStores } from "./support/stores";
+import { KV, makeNote, notes, readStores, type StoredNote } from "./support/stores";
 import { answerConfirm } from "./workspace-fixtures";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
@@ -102,13 +102,22 @@ test("without a folder: a chosen file is restored, the notes it replaced are kep
   await rows(page).first().click();
   await page.locator("#restoreApply").click();
   await expect(toast(page)).toHaveText("“복원 직전 상태” 복원 완료");
-  await expect.poll(async () => JSON.parse((await readStores(page)).kv[KV.notes]!)).toEqual(before);
-  await expect.poll(async () => (await readStores(page)).internal?.notes).toEqual(before);
+  // Restored notes carry the restore's stamp, later than any version before it; nothing else changes.
+  const unstamped = (list: StoredNote[] | undefined) => list?.map((n) => ({ ...n, updatedAt: "" }));
+  const restoredLater = (list: StoredNote[] | undefined) =>
+    list?.every((n, i) => n.updatedAt > before[i]!.updatedAt) ?? false;
+  await expect
+    .poll(async () => unstamped(JSON.parse((await readStores(page)).kv[KV.notes]!)))
+    .toEqual(unstamped(before));
+  await expect
+    .poll(async () => unstamped((await readStores(page)).internal?.notes))
+    .toEqual(unstamped(before));
+  expect(restoredLater(JSON.parse((await readStores(page)).kv[KV.notes]!))).toBe(true);
   // And what that replaced is now the copy before the restore.
   expect((await readCopy(page, "pre-restore"))?.notes.map((n) => n.id)).toEqual(["b-1", "b-2", "b-3"]);
   await page.reload();
   await expect(toast(page)).toHaveText("노트 2개 불러옴");
-  expect(JSON.parse((await readStores(page)).kv[KV.notes]!)).toEqual(before);
+  expect(unstamped(JSON.parse((await readStores(page)).kv[KV.notes]!))).toEqual(unstamped(before));
 });
 
 test("the dialog lists every backup before reading any, then reads them newest first; a restore can follow", async ({

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness";
 import { startWithStandIn } from "./support/standin";
 import { KV, notes, readStores } from "./support/stores";
-import { countNotesNotices, noticesHandled, openApp, prepare } from "./support/tabs";
+import { countNotesNotices, noticesHandled, openApp, prepare, saveFromTab } from "./support/tabs";
 
 const PICKUP = "다른 탭의 변경 사항을 반영했습니다.";
 
@@ -19,7 +19,7 @@ test("a save in one tab is taken up by the other, which writes nothing back", as
   const a = await openApp(context, /노트 2개/);
   const b = await openApp(context, /노트 2개/);
   const incoming = notes(3, "x");
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), incoming);
+  await saveFromTab(a, incoming);
   await expect(b.locator("#toast")).toHaveText(PICKUP);
   await expect.poll(() => ids(b)).toEqual(["x-0", "x-1", "x-2"]);
   const written = await readStores(a);
@@ -31,7 +31,7 @@ test("an empty incoming list is dropped while this tab holds notes", async ({ co
   await prepare(context, twoNotes);
   const a = await openApp(context, /노트 2개/);
   const b = await openApp(context, /노트 2개/);
-  await a.evaluate(() => window.__QuorvelTest.applyRecoveredData([], null));
+  await saveFromTab(a, []);
   expect(JSON.parse((await readStores(a)).kv[KV.notes]!)).toEqual([]);
   await noticesHandled(b, 1);
   expect(await ids(b)).toEqual(["n-0", "n-1"]);
@@ -43,7 +43,7 @@ test("a change is dropped while saving is locked in this tab", async ({ context 
   const b = await openApp(context, null);
   expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
   const a = await openApp(context, null);
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(2, "x"));
+  await saveFromTab(a, notes(2, "x"));
   await noticesHandled(b, 1);
   expect(await ids(b)).toEqual([]);
   expect(await b.evaluate(() => window.__QuorvelTest.locked)).toBe(true);
@@ -66,12 +66,12 @@ for (const [name, field] of [
     const b = await openApp(context, /노트 2개/);
     const target = b.locator(`.pane.focused ${field}`);
     await target.focus();
-    await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+    await saveFromTab(a, notes(3, "x"));
     await noticesHandled(b, 1);
     expect(await ids(b)).toEqual(["n-0", "n-1"]);
     await expect(b.locator("#toast")).not.toHaveText(PICKUP);
     await target.blur();
-    await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+    await saveFromTab(a, notes(1, "y"));
     await expect(b.locator("#toast")).toHaveText(PICKUP);
     await expect.poll(() => ids(b)).toEqual(["y-0"]);
   });
@@ -89,13 +89,13 @@ test("a change is held back while a pane's save is pending", async ({ context })
   await countNotesNotices(b);
   await b.clock.pauseAt((await b.evaluate(() => Date.now())) + 1000);
   await b.evaluate(() => window.__harness.store.scheduleNoteSave("title", null));
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(3, "x"));
+  await saveFromTab(a, notes(3, "x"));
   await noticesHandled(b, 1);
   expect(await ids(b)).toEqual(["n-0", "n-1"]);
   await expect(b.locator("#toast")).not.toHaveText(PICKUP);
   // Once the timer has fired (and written this tab's list), the next change is taken up again.
   await b.clock.runFor(900);
-  await a.evaluate((list) => window.__QuorvelTest.applyRecoveredData(list, null), notes(1, "y"));
+  await saveFromTab(a, notes(1, "y"));
   await expect(b.locator("#toast")).toHaveText(PICKUP);
   await expect.poll(() => ids(b)).toEqual(["y-0"]);
 });

@@ -35,7 +35,7 @@ export function fillQuietPorts(): Ports {
       setTheme: () => {},
     },
     backup: { updateStatus: () => {} },
-    cloud: { signedIn: () => false, markDeleted: () => {} },
+    cloud: { signedIn: () => false, markDeleted: () => {}, liftDeletions: () => {} },
   };
   for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
   return quiet;

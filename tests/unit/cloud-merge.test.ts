@@ -5,6 +5,7 @@ import {
   allDeletedIds,
   cloudDeletedState,
   getCloudDeleted,
+  liftCloudDeletions,
   markCloudDeleted,
   storeCloudDeleted,
 } from "../../src/cloud/deleted";
@@ -75,7 +76,11 @@ describe("the deletion record", () => {
     markCloudDeleted(["x"]);
     expect(getCloudDeleted("u2")).toEqual(["x"]);
     mergeCloudPayload([], null, "u2");
-    expect(JSON.parse(stored()!)).toEqual({ pending: [], users: { u1: ["old"], u2: ["x"] } });
+    expect(JSON.parse(stored()!)).toEqual({
+      pending: [],
+      users: { u1: ["old"], u2: ["x"] },
+      deletedAt: { x: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    });
     expect(getCloudDeleted("u1")).toEqual(["old"]);
   });
 
@@ -178,5 +183,61 @@ describe("mergeCloudPayload", () => {
     const before = JSON.stringify([local, remote]);
     mergeCloudPayload(local, remote, "u");
     expect(JSON.stringify([local, remote])).toBe(before);
+  });
+});
+
+describe("a restore lifts a deletion", () => {
+  const payload = (notes: Note[], extra: Partial<CloudPayload> = {}): CloudPayload => ({
+    notes,
+    deletedIds: [],
+    ...extra,
+  });
+  const ids = (p: CloudPayload) => p.notes.map((n) => n.id);
+
+  test("a restore after the deletion keeps the note, takes the id out of every list and carries the lift", () => {
+    cloud.user = { uid: "u", email: null };
+    markCloudDeleted(["a"]);
+    const deletedAt = cloudDeletedState().deletedAt!.a!;
+    liftCloudDeletions(["a", "never-deleted"], T(0));
+    expect(getCloudDeleted("u")).toEqual([]);
+    expect(allDeletedIds().has("a")).toBe(false);
+    const lift = cloudDeletedState().liftedAt!;
+    expect(Object.keys(lift)).toEqual(["a"]);
+    // Past the deletion this device knows of, whatever the restore's own clock said.
+    expect(lift.a! > deletedAt).toBe(true);
+    // A device that still holds the deletion without the lift drops nothing of the restored note.
+    const merged = mergeCloudPayload(
+      [note("a", T(9))],
+      payload([], { deletedIds: ["a"], deletedAt: { a: deletedAt } }),
+      "u",
+    );
+    expect(ids(merged)).toEqual(["a"]);
+    expect(merged.deletedIds).toEqual([]);
+    expect(merged.liftedAt).toEqual({ a: lift.a });
+  });
+
+  test.each([
+    ["a lift later than the deletion keeps the note", { a: T(5) }, { a: T(6) }, ["a"], []],
+    ["a lift earlier than a newer deletion drops the note", { a: T(7) }, { a: T(6) }, [], ["a"]],
+    ["an older page's deletion without a time loses to any lift", {}, { a: T(1) }, ["a"], []],
+    ["a deletion without any lift drops the note", { a: T(1) }, {}, [], ["a"]],
+  ])("%s", (_name, deletedAt, liftedAt, kept, deleted) => {
+    // The deletion comes from the cloud, the lift from this device's record.
+    storeCloudDeleted([], "u", { liftedAt });
+    const merged = mergeCloudPayload(
+      [note("a", T(3))],
+      payload([note("a", T(3))], { deletedIds: ["a"], deletedAt }),
+      "u",
+    );
+    expect(ids(merged)).toEqual(kept);
+    expect(merged.deletedIds).toEqual(deleted);
+    expect(getCloudDeleted("u")).toEqual(deleted);
+  });
+
+  test("a deletion after a lift is stamped past the lift and wins again", () => {
+    storeCloudDeleted([], null, { liftedAt: { a: "9000-01-01T00:00:00.000Z" } });
+    markCloudDeleted(["a"]);
+    expect(cloudDeletedState().deletedAt!.a! > "9000-01-01T00:00:00.000Z").toBe(true);
+    expect(ids(mergeCloudPayload([note("a", T(3))], null, null))).toEqual([]);
   });
 });

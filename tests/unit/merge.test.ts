@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mergeNotes } from "../../src/model/merge";
+import { mergeNotes, printsOf } from "../../src/model/merge";
 import type { Note } from "../../src/model/types";
 
 const at = (s: number) => `2026-04-01T10:00:${String(s).padStart(2, "0")}.000Z`;
@@ -71,5 +71,60 @@ describe("mergeNotes", () => {
     const two = mergeNotes(b, a).notes;
     expect(shown(one)).toEqual(["p:pa", "q:qb", "r:r", "s:s"]);
     expect(shown(two)).toEqual(shown(one));
+  });
+});
+
+describe("conflict copies", () => {
+  const base = (...notes: Note[]) => printsOf(notes);
+  const shared = n("a@1:같이 쓴 제목");
+  const mine = n("a@3:여기서 고침");
+  const theirs = n("a@2:저기서 고침");
+  const starred = { ...n("a@5:같이 쓴 제목"), favorite: true };
+  const titles = (notes: Note[]) => notes.map((x) => x.title.replace(/ · .*\)$/, ")"));
+
+  // biome-ignore format: one case a line reads as a table
+  const cases: [string, Note[], Note[], Map<string, string> | undefined, string[]][] = [
+    ["both changed the content since the shared version: the loser is kept as a copy", [mine], [theirs], base(shared), ["여기서 고침", "저기서 고침 (충돌 사본)"]],
+    ["only this side changed", [mine], [shared], base(shared), ["여기서 고침"]],
+    ["only the other side changed", [shared], [theirs], base(shared), ["저기서 고침"]],
+    ["one side only starred the note, later: the other's writing stays, no copy", [starred], [theirs], base(shared), ["저기서 고침"]],
+    ["only the other side changed, with a clock behind: its change still stays", [shared], [n("a@0:뒤처진 시계")], base(shared), ["뒤처진 시계"]],
+    ["both made the same change", [n("a@3:같은 글")], [n("a@4:같은 글")], base(shared), ["같은 글"]],
+    ["no shared version known: the later wins alone", [mine], [theirs], undefined, ["여기서 고침"]],
+  ];
+  it.each(cases)("%s", (_name, local, incoming, shared, expected) => {
+    expect(titles(mergeNotes(local, incoming, { base: shared }).notes)).toEqual(expected);
+  });
+
+  it("the copy is an ordinary note next to the winner, with the loser's content and an id of its own", () => {
+    const { notes, copies } = mergeNotes([mine, n("z@1#1")], [theirs], { base: base(shared) });
+    expect(copies).toHaveLength(1);
+    const copy = copies[0]!;
+    expect(notes.map((x) => x.id)).toEqual(["a", copy.id, "z"]);
+    expect(copy.id).toMatch(/^n-\d+-[0-9a-z]{6}$/);
+    expect(copy.sheets).toEqual(theirs.sheets);
+    expect(copy.updatedAt).toBe(theirs.updatedAt);
+    expect(Object.keys(copy)).toEqual(Object.keys(theirs));
+  });
+
+  it("both sides make the same copy, and merging again never makes another", () => {
+    const here = mergeNotes([mine], [theirs], { base: base(shared) });
+    const there = mergeNotes([theirs], [mine], { base: base(shared) });
+    expect(here.notes.map((x) => x.id)).toEqual(there.notes.map((x) => x.id));
+    // The other side meets the conflict again with the merged list: the copy is there already.
+    const again = mergeNotes([theirs], here.notes, { base: base(shared) });
+    expect(again.copies).toEqual([]);
+    expect(again.notes.map((x) => x.id)).toEqual(here.notes.map((x) => x.id));
+    // Once the merged list is shared, nothing conflicts any more.
+    expect(mergeNotes(here.notes, here.notes, { base: printsOf(here.notes) }).copies).toEqual([]);
+  });
+
+  it("a copy deleted for good is not made again; the local version kept by `keep` leaves the other as the copy", () => {
+    const copyId = mergeNotes([mine], [theirs], { base: base(shared) }).copies[0]!.id;
+    expect(mergeNotes([mine], [theirs], { base: base(shared), deleted: new Set([copyId]) }).copies).toEqual(
+      [],
+    );
+    const kept = mergeNotes([theirs], [mine], { base: base(shared), keep: new Set(["a"]) });
+    expect(titles(kept.notes)).toEqual(["저기서 고침", "여기서 고침 (충돌 사본)"]);
   });
 });

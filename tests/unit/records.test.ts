@@ -400,11 +400,11 @@ describe("normalizeNote", () => {
     expect(normalizeNote({ title: "", id: "" }, 0)).toMatchObject({ title: "", id: ID("n") });
   });
 
-  test("normalizeNotes: each entry with its position, duplicates kept, anything else empty", () => {
+  test("normalizeNotes: each entry with its position, duplicates kept under ids of their own, anything else empty", () => {
     const notes = normalizeNotes([{ id: "n-a" }, "x", { id: "n-a" }]);
     expect(notes.map((n) => n.order)).toEqual([0, 1, 2]);
     expect(notes[0]!.id).toBe("n-a");
-    expect(notes[2]!.id).toBe("n-a");
+    expect(notes[2]!.id).toEqual(ID("n"));
     for (const value of [null, undefined, {}, "[]", 3, { length: 2 }])
       expect(normalizeNotes(value)).toEqual([]);
   });
@@ -609,5 +609,59 @@ describe("text utilities", () => {
     copy.sheets[0]!.name = "B";
     expect(note.sheets[0]!.name).toBe("A");
     expect("skip" in copy).toBe(false);
+  });
+});
+
+describe("normalizeNotes separates twins", () => {
+  const raw = (id: string, title: string, sheetIds: string[]) => ({
+    id,
+    title,
+    sheets: sheetIds.map((sid, i) => ({ id: sid, name: `Sheet${i + 1}`, body: `${title} ${i}` })),
+    activeSheetId: sheetIds[0],
+    createdAt: NOW,
+    updatedAt: NOW,
+  });
+  const ID_FORM = /^n-\d+-[0-9a-z]{6}$/;
+
+  test("a repeated note id gets an id of its own; the first keeps it; every device derives the same", () => {
+    const list = [
+      raw("n-1-aaaaaa", "하나", ["s1"]),
+      raw("n-1-aaaaaa", "둘", ["s1"]),
+      raw("n-1-aaaaaa", "셋", ["s1"]),
+    ];
+    const first = normalizeNotes(deepClone(list));
+    const again = normalizeNotes(deepClone(list));
+    expect(first.map((n) => n.title)).toEqual(["하나", "둘", "셋"]);
+    expect(first[0]!.id).toBe("n-1-aaaaaa");
+    expect(new Set(first.map((n) => n.id)).size).toBe(3);
+    for (const note of first.slice(1)) expect(note.id).toMatch(ID_FORM);
+    expect(again.map((n) => n.id)).toEqual(first.map((n) => n.id));
+  });
+
+  test("a fresh id never takes one that another note of the list holds", () => {
+    const probe = normalizeNotes([raw("n-5-bbbbbb", "가", ["s1"]), raw("n-5-bbbbbb", "나", ["s1"])]);
+    const derived = probe[1]!.id;
+    const list = normalizeNotes([
+      raw("n-5-bbbbbb", "가", ["s1"]),
+      raw("n-5-bbbbbb", "나", ["s1"]),
+      raw(derived, "다", ["s1"]),
+    ]);
+    expect(new Set(list.map((n) => n.id)).size).toBe(3);
+    expect(list[2]!.id).toBe(derived);
+  });
+
+  test("a repeated sheet id within a note gets an id of its own; the active sheet stays the first", () => {
+    const [note] = normalizeNotes([raw("n-1", "하나", ["s1", "s1", "s2", "s2"])]);
+    const ids = note!.sheets.map((s) => s.id);
+    expect(ids[0]).toBe("s1");
+    expect(ids[2]).toBe("s2");
+    expect(new Set(ids).size).toBe(4);
+    expect(note!.sheets.map((s) => s.body)).toEqual(["하나 0", "하나 1", "하나 2", "하나 3"]);
+    expect(note!.activeSheetId).toBe("s1");
+  });
+
+  test("the same sheet id in two different notes is left alone", () => {
+    const list = normalizeNotes([raw("n-1", "하나", ["s1"]), raw("n-2", "둘", ["s1"])]);
+    expect(list.map((n) => n.sheets[0]!.id)).toEqual(["s1", "s1"]);
   });
 });

@@ -41,3 +41,8 @@ export async function openApp(context: BrowserContext, loaded: RegExp | null): P
   await countNotesNotices(page);
   return page;
 }
+
+/** Writes a note list into the store from a tab, as that tab's save does; the other tabs hear of it. */
+export async function saveFromTab(page: Page, list: unknown[]): Promise<void> {
+  await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [KV.notes, JSON.stringify(list)]);
+}
