@@ -1,0 +1,3 @@
+import { defineWriterCases } from "./support/writers";
+
+defineWriterCases();
