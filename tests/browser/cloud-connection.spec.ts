@@ -89,6 +89,7 @@ test.describe("the vendor's SDK through the import map", () => {
     await openDialog(page);
     await expect(accountLine(page)).toHaveText("연결 상태: Firebase 설정이 필요합니다.");
     sdk.corrupt = null;
+    await page.locator("#cloudAdvanced > summary").click();
     await page.getByRole("button", { name: "설정 저장 및 연결" }).click();
     await expect(setupStatus(page)).toHaveText(READY);
     await expect(page.locator("#toast")).toHaveText("Firebase 설정을 이 브라우저에 저장했습니다.");
