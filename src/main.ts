@@ -12,19 +12,21 @@ import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
 import { showSelectionToolbar } from "./editor/floating";
+import { handleEditorClick, updateLinks } from "./editor/follow";
 import { applyFormat } from "./editor/format";
 import {
   cutSelectedImage,
   deleteSelectedImage,
   deselectImage,
   getSelectedImage,
+  installPictureKeys,
   placePastedImage,
   repairImageWrap,
   toggleImageBorder,
 } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinkBar } from "./editor/linkbar";
-import { handleEditorClick, installLinks, updateLinks } from "./editor/links";
+import { installLinks, openLinkDialog } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
@@ -83,7 +85,7 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick });
+fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
 fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillNotelistPort("drags", {
@@ -104,6 +106,7 @@ bindCloudControls();
 installCloudSession();
 bindTransferDialog();
 installEditor();
+installPictureKeys();
 installShell();
 installLinks();
 installLinkBar();

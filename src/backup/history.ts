@@ -171,6 +171,8 @@ export function versionCollector() {
 // --- The dialog ---------------------------------------------------------------------------------
 
 let turn = 0;
+/** "note": the focused note's past; "deleted": notes of the backups that the list no longer holds. */
+let mode: "note" | "deleted" = "note";
 let target: string | null = null;
 let chosen: NoteVersion | null = null;
 let rows: HistoryRow[] = [];
@@ -193,6 +195,7 @@ function sheetSummary(note: Note): string {
 }
 
 function rowLabel(v: NoteVersion): string {
+  if (mode === "deleted") return v.note.title || UNTITLED;
   if (v.kind === "backup" || v.kind === "file") return v.source;
   return KIND_LABEL[v.kind];
 }
@@ -203,6 +206,7 @@ function rowMeta(v: NoteVersion): string {
     `수정 ${koreanDateTime(v.note.updatedAt)}`,
     sheetSummary(v.note),
   ];
+  if (mode === "deleted") return [v.source, ...parts].join(" · ");
   if (v.kind !== "backup" && v.kind !== "file") parts[0] = `${koreanDateTime(v.date)} 저장`;
   const current = currentNote();
   if (current && versionKey(current) === versionKey(v.note)) parts.push("지금과 같음");
@@ -250,18 +254,19 @@ function drawRows(): void {
       ),
     );
   });
-  if (rows.length === 0)
-    area.append(
-      el(
-        "p",
-        "candidate-empty",
-        "이 노트의 다른 버전을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.",
-      ),
-    );
+  if (rows.length === 0) {
+    const empty =
+      mode === "deleted"
+        ? "백업에서 지금 목록에 없는 노트를 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다."
+        : "이 노트의 다른 버전을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.";
+    area.append(el("p", "candidate-empty", empty));
+  }
 }
 
 function setButtons(): void {
   const ready = chosen !== null;
+  const revert = document.getElementById("historyRevert");
+  if (revert) revert.hidden = mode === "deleted";
   for (const id of ["historyImport", "historyRevert"]) {
     const button = document.getElementById(id) as HTMLButtonElement | null;
     if (button) button.disabled = !ready;
@@ -282,10 +287,11 @@ function drawPreview(): void {
   if (!area) return;
   area.replaceChildren();
   if (!chosen) return;
-  area.append(el("p", "history-legend", "+ 이 버전에만 있는 줄 · − 지금 노트에만 있는 줄"));
+  if (mode === "note")
+    area.append(el("p", "history-legend", "+ 이 버전에만 있는 줄 · − 지금 노트에만 있는 줄"));
   for (const sheet of compareSheets(chosen.note, currentNote())) {
     const head =
-      sheet.presence === "both"
+      sheet.presence === "both" || mode === "deleted"
         ? `[${sheet.name}]`
         : sheet.presence === "version"
           ? `[${sheet.name}] 이 버전에만 있는 시트`
@@ -350,6 +356,48 @@ async function localVersions(add: ReturnType<typeof versionCollector>, id: strin
   }
 }
 
+const NOTE_TEXT = "백업에서 찾은 이 노트의 지난 버전입니다. 버전을 고르면 지금 노트와 다른 줄을 보여 줍니다.";
+const DELETED_TEXT =
+  "백업에는 있지만 지금 목록에 없는 노트입니다(완전히 지웠거나 잃어버린 노트). 가져오면 새 노트가 됩니다.";
+
+function resetDialog(heading: string, text: string): void {
+  chosen = null;
+  rows = [];
+  drawRows();
+  drawPreview();
+  setButtons();
+  const title = document.getElementById("historyTitle");
+  if (title) title.textContent = heading;
+  const line = document.getElementById("historyText");
+  if (line) line.textContent = text;
+}
+
+/** "지운 노트 찾기": the notes of the folder's backups whose ids the list does not hold, newest version each. */
+export async function openDeletedDialog(): Promise<void> {
+  const box = dialog();
+  if (!box || isSaveLocked()) return;
+  const mine = ++turn;
+  mode = "deleted";
+  target = null;
+  resetDialog("지운 노트 찾기", DELETED_TEXT);
+  if (!box.open) box.showModal();
+  keepToastAboveDialogs();
+  setProgress("기록을 찾는 중…");
+  const listed = await listFolderBackups(true);
+  if (mine !== turn || !box.open) return;
+  await readCandidates(listed, versionCollector(), null, mine, "backup");
+}
+
+/** Per note id, the newest version that a backup holds of a note the list no longer has. */
+function offerMissing(c: BackupCandidate, kind: VersionKind, seenIds: Set<string>): void {
+  const present = new Set(state.notes.map((n) => n.id));
+  for (const note of c.notes ?? []) {
+    if (present.has(note.id) || seenIds.has(note.id)) continue;
+    seenIds.add(note.id);
+    offer(versionCollector().add(kind, c.name, c.date, note));
+  }
+}
+
 /** The "기록" command: opens the dialog for the focused pane's note and fills it newest first. */
 export async function openHistoryDialog(): Promise<void> {
   const box = dialog();
@@ -360,15 +408,9 @@ export async function openHistoryDialog(): Promise<void> {
     return;
   }
   const mine = ++turn;
+  mode = "note";
   target = id;
-  chosen = null;
-  rows = [];
-  drawRows();
-  drawPreview();
-  setButtons();
-  const title = document.getElementById("historyTitle");
-  const note = currentNote()!;
-  if (title) title.textContent = `노트 기록: “${note.title || UNTITLED}”`;
+  resetDialog(`노트 기록: “${currentNote()!.title || UNTITLED}”`, NOTE_TEXT);
   if (!box.open) box.showModal();
   keepToastAboveDialogs();
   setProgress("기록을 찾는 중…");
@@ -383,11 +425,12 @@ export async function openHistoryDialog(): Promise<void> {
 async function readCandidates(
   listed: BackupCandidate[],
   add: ReturnType<typeof versionCollector>,
-  id: string,
+  id: string | null,
   mine: number,
   kind: VersionKind,
 ): Promise<void> {
   const box = dialog();
+  const seenIds = new Set<string>();
   let done = 0;
   for (const c of listed) {
     setProgress(`백업 ${listed.length}개 중 ${done}개 확인함…`);
@@ -400,9 +443,13 @@ async function readCandidates(
       drawRows();
       continue;
     }
-    const note = c.notes?.find((n) => n.id === id);
-    if (note) offer(add.add(kind, c.name, c.date, note));
-    c.notes = undefined; // only this note is kept of each archive
+    if (id === null) {
+      offerMissing(c, kind, seenIds);
+    } else {
+      const note = c.notes?.find((n) => n.id === id);
+      if (note) offer(add.add(kind, c.name, c.date, note));
+    }
+    c.notes = undefined; // only the notes offered are kept of each archive
   }
   setProgress(listed.length ? `백업 ${listed.length}개를 모두 확인했습니다.` : "");
 }
@@ -411,12 +458,20 @@ async function readCandidates(
 async function loadChosenFile(file: File): Promise<void> {
   const mine = ++turn;
   const id = target;
-  if (!id) return;
   try {
     const content = await readBackupFile(file);
     if (mine !== turn) return;
     rows = [];
     chosen = null;
+    if (mode === "deleted") {
+      const date = new Date(file.lastModified);
+      offerMissing({ name: file.name, notes: content.notes, layout: null, date }, "file", new Set());
+      drawRows();
+      drawPreview();
+      setButtons();
+      setProgress(rows.length ? "" : `“${file.name}”에 지금 목록에 없는 노트가 없습니다.`);
+      return;
+    }
     const note = content.notes.find((n) => n.id === id);
     if (note) offer(versionCollector().add("file", file.name, new Date(file.lastModified), note));
     else drawRows();
@@ -477,6 +532,8 @@ export function importVersion(v: NoteVersion | null = chosen): Note | null {
   state.notes.splice(index, 0, copy);
   saveNotes({ reason: "history-import" });
   dialog()?.close();
+  // Found from the trash view, the note comes back into the list, which is shown with it.
+  state.trashView = false;
   ports.notelist.select(copy.id);
   showToast(`“${copy.title}” 노트로 가져왔습니다.`);
   return copy;
@@ -533,6 +590,7 @@ export async function revertToVersion(v: NoteVersion | null = chosen): Promise<b
 /** Wires the toolbar button, the shortcut (Ctrl+Shift+H) and the dialog's controls. */
 export function bindHistoryControls(): void {
   document.getElementById("historyButton")?.addEventListener("click", () => void openHistoryDialog());
+  document.getElementById("findDeleted")?.addEventListener("click", () => void openDeletedDialog());
   document.addEventListener("keydown", (ev) => {
     if (ev.key.toLowerCase() !== "h" || !(ev.ctrlKey || ev.metaKey) || !ev.shiftKey || ev.altKey) return;
     ev.preventDefault();

@@ -99,11 +99,6 @@ function selectedPieces(range: Range, root: Node): Piece[] {
   return pieces;
 }
 
-/** The non-empty text nodes of the root that the range selects, in document order. */
-export function selectedTextNodes(range: Range, root: Node): Text[] {
-  return selectedPieces(range, root).map((piece) => piece.node);
-}
-
 /** The nearest enclosing element below the region whose `data-fmt` is the kind, or null. */
 export function formatAncestor(
   node: Node,
@@ -217,8 +212,29 @@ export function applyFormat(kind: string, value: string | Highlight | null = nul
   setTimeout(() => editorPorts.formats.showSelectionToolbar(region, state.layout.focused), 0);
 }
 
+// The plain phrasing elements that editing engines write (their own shortcuts, older bodies,
+// merged lines); clear formatting takes them off as it does the format spans.
+const ENGINE_FORMATS = new Set([
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "ins",
+  "s",
+  "strike",
+  "del",
+  "font",
+  "sub",
+  "sup",
+  "mark",
+  "small",
+  "big",
+]);
+
 function isTarget(el: Element): boolean {
-  return el.hasAttribute("data-fmt") || (el.localName === "a" && el.hasAttribute("data-link-type"));
+  if (el.hasAttribute("data-fmt") || ENGINE_FORMATS.has(el.localName)) return true;
+  return el.localName === "a" && el.hasAttribute("data-link-type");
 }
 
 /** Removes every format span and text link that holds selected text; links on pictures stay. */

@@ -12,8 +12,8 @@ import { showToast } from "../ui/toast";
 import { cleanEditorHtml } from "./clean";
 import { updatePlaceholder } from "./decorations";
 import { hideImageToolbar, showImageToolbar } from "./floating";
+import { followLink } from "./follow";
 import { showCaretLine } from "./helper";
-import { followLink } from "./links";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { fitPicture, formatSize, pictureFits } from "./picture-room";
 import { activeEditor, paneIndexOf } from "./regions";
@@ -40,19 +40,6 @@ export function getSelectedImage(): HTMLElement | null {
 }
 
 type Wired = HTMLElement & { [WIRED]?: boolean };
-
-/** A pasted file as a data URL; fails with the reader's error. */
-export function fileToDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string"
-        ? resolve(reader.result)
-        : reject(new Error("이미지를 읽을 수 없습니다."));
-    reader.onerror = () => reject(reader.error ?? new Error("이미지를 읽을 수 없습니다."));
-    reader.readAsDataURL(file);
-  });
-}
 
 function makeCorner(): HTMLElement {
   const corner = document.createElement("span");
@@ -177,6 +164,13 @@ export function wireImage(wrap: HTMLElement, region: HTMLElement, index: number)
     event.stopPropagation();
     deleteImage(wrap, index);
   });
+  // The engine neither focuses the region nor places a caret for a press on a non-editable
+  // island, so the keyboard would stay where it was, maybe in another pane: it goes beside the
+  // picture, where typed text lands after it and replaces nothing.
+  wrap.addEventListener("mousedown", (event) => {
+    event.preventDefault();
+    caretBeside(wrap, region, "after");
+  });
   wrap.addEventListener("click", (event) => {
     event.preventDefault();
     event.stopPropagation();
@@ -190,6 +184,17 @@ export function wireImage(wrap: HTMLElement, region: HTMLElement, index: number)
   wrap.querySelector(".resize-handle")?.addEventListener("pointerdown", (event) => {
     startImageResize(event as PointerEvent, wrap, region, index);
   });
+}
+
+/** Gives the region the keyboard with a caret just before or after the picture. */
+export function caretBeside(wrap: HTMLElement, region: HTMLElement, side: "before" | "after"): void {
+  if (!wrap.isConnected) return;
+  if (document.activeElement !== region) region.focus({ preventScroll: true });
+  const range = document.createRange();
+  if (side === "before") range.setStartBefore(wrap);
+  else range.setStartAfter(wrap);
+  range.collapse(true);
+  placeCaret(range);
 }
 
 /** Selects a picture and shows the image bar above it. */
@@ -236,20 +241,34 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Cuts a picture to the clipboard as PNG with a marker that brings back its width and frame here. */
-export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: number): Promise<void> {
-  recordUndo(index, "cut-image");
+/**
+ * Puts the picture on the system clipboard as PNG with a marker that brings back its width and
+ * frame in this page; gives the marker's cut id. The item is made and handed to the clipboard
+ * before anything is awaited, its PNG still being encoded: WebKit takes a clipboard write only
+ * within the press that asked for it and refuses it after an await (NotAllowedError).
+ */
+function writePicture(wrap: HTMLElement): Promise<string> {
   const id = uid("cut");
   cutImageMeta.set(id, { width: wrap.style.width, bordered: wrap.classList.contains("bordered") });
   try {
     const img = wrap.querySelector("img");
     if (!img) throw new Error("이미지 변환 실패");
-    const png = await imageBlob(img);
     if (typeof ClipboardItem === "undefined" || !navigator.clipboard?.write) {
       throw new Error("클립보드 이미지 쓰기를 지원하지 않습니다.");
     }
     const text = new Blob([IMAGE_MARKER + id], { type: "text/plain" });
-    await navigator.clipboard.write([new ClipboardItem({ "image/png": png, "text/plain": text })]);
+    const item = new ClipboardItem({ "image/png": imageBlob(img), "text/plain": text });
+    return navigator.clipboard.write([item]).then(() => id);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** Cuts a picture to the clipboard; it goes only once the clipboard has taken it. */
+export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: number): Promise<void> {
+  recordUndo(index, "cut-image");
+  try {
+    await writePicture(wrap);
   } catch (err) {
     showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
     return;
@@ -264,6 +283,57 @@ export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: n
   deselectImage();
   scheduleNoteSave("cut-image");
   showToast("이미지를 잘라냈습니다.");
+}
+
+/** Copies a picture to the clipboard; the body does not change. */
+export async function copyImage(wrap: HTMLElement): Promise<void> {
+  try {
+    await writePicture(wrap);
+  } catch (err) {
+    showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
+    return;
+  }
+  showToast("이미지를 복사했습니다.");
+}
+
+/**
+ * The keys of a selected picture, in its region: Delete and Backspace remove it, Ctrl+X cuts it,
+ * Ctrl+C copies it, Escape lets it go with the caret beside it, Left and Right put the caret
+ * before or after it. Any other key lets it go and goes on to the region, whose caret is beside
+ * the picture, so typed text never replaces it. True when the key was taken.
+ */
+export function handlePictureKey(event: KeyboardEvent, region: HTMLElement, index: number): boolean {
+  const wrap = selectedImage;
+  if (!wrap?.isConnected || !region.contains(wrap) || event.altKey) return false;
+  const mod = event.ctrlKey || event.metaKey;
+  const code = /^Key([A-Z])$/.exec(event.code)?.[1]?.toLowerCase() ?? event.key.toLowerCase();
+  const plain = !mod && !event.shiftKey;
+  if (plain && (event.key === "Delete" || event.key === "Backspace")) {
+    caretBeside(wrap, region, "before");
+    deleteImage(wrap, index);
+  } else if (mod && !event.shiftKey && code === "x") {
+    caretBeside(wrap, region, "before");
+    void cutImage(wrap, region, index);
+  } else if (mod && !event.shiftKey && code === "c") {
+    void copyImage(wrap);
+  } else if (plain && (event.key === "Escape" || event.key === "ArrowRight")) {
+    caretBeside(wrap, region, "after");
+    deselectImage();
+  } else if (plain && event.key === "ArrowLeft") {
+    caretBeside(wrap, region, "before");
+    deselectImage();
+  } else {
+    if (!["Shift", "Control", "Meta", "Alt"].includes(event.key)) {
+      // A selection holding the picture would be replaced by what is typed.
+      const range = rangeInside(region);
+      if (range && !range.collapsed && range.intersectsNode(wrap)) caretBeside(wrap, region, "after");
+      if (!mod) deselectImage();
+    }
+    return false;
+  }
+  event.preventDefault();
+  event.stopPropagation();
+  return true;
 }
 
 /** Follows the pointer to set the picture's width, between 60 pixels and the region's inner width − 24. */
@@ -344,6 +414,31 @@ export async function placePastedImage(region: HTMLElement, src: string, marker:
   region.focus({ preventScroll: true });
   restoreSelection(region, offsets);
   if (yes) insertImage(region, reduced, marker);
+}
+
+/** Lets a selected picture answer the keyboard before its region does; run once at start-up. */
+export function installPictureKeys(): void {
+  // Before the region's own keys and the page's Escape: a selected picture answers first.
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      const region = (event.target as Element | null)?.closest?.<HTMLElement>("#paneGrid .editor");
+      if (!region || event.isComposing || event.defaultPrevented) return;
+      handlePictureKey(event, region, paneIndexOf(region) ?? state.layout.focused);
+    },
+    { capture: true },
+  );
+  // Text that arrives without a key of its own (an input method, a dictation) lets the picture go too.
+  for (const type of ["beforeinput", "compositionstart"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const region = (event.target as Element | null)?.closest?.<HTMLElement>("#paneGrid .editor");
+        if (region && selectedImage && region.contains(selectedImage)) deselectImage();
+      },
+      { capture: true },
+    );
+  }
 }
 
 /** Deletes the selected picture, if any. */

@@ -8,6 +8,7 @@ import { flushFocusedEditor, runtime, scheduleNoteSave } from "../model/store";
 import type { TextOffsets } from "../model/types";
 import { updatePlaceholder } from "./decorations";
 import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
+import { caretOutOfLink, leaveLink } from "./linkedges";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { editorPorts } from "./ports";
 import { activeEditor } from "./regions";
@@ -33,10 +34,6 @@ export interface LastSelection {
 
 let lastSelection: LastSelection | null = null;
 
-export function getLastSelection(): LastSelection | null {
-  return lastSelection;
-}
-
 /** Set by the selection bar each time it shows for a non-empty selection. */
 export function setLastSelection(value: LastSelection | null): void {
   lastSelection = value;
@@ -44,6 +41,21 @@ export function setLastSelection(value: LastSelection | null): void {
 
 // Regions with an input-method composition under way.
 const composing = new WeakSet<HTMLElement>();
+
+// Where each region's selection was when it last lost the focus: a press on the pane's chrome
+// gives the keyboard back to the region at that place.
+const caretOnLeave = new WeakMap<HTMLElement, TextOffsets>();
+
+/** Gives a region the keyboard at its selection of before, or at its end. */
+export function enterRegion(region: HTMLElement): void {
+  region.focus({ preventScroll: true });
+  const offsets = caretOnLeave.get(region);
+  if (offsets) {
+    restoreSelection(region, offsets);
+    return;
+  }
+  placeCaret(document.createRange(), region, region.childNodes.length);
+}
 
 function placeCaret(range: Range, node: Node, offset: number): void {
   range.setStart(node, offset);
@@ -84,6 +96,8 @@ export function insertLineBreak(region: HTMLElement, index: number): void {
   const range = rangeInside(region);
   if (!range) return;
   range.deleteContents();
+  // A line break never enters a link: at its edges it goes outside, in its middle it cuts it.
+  leaveLink(range, region, true);
   const br = document.createElement("br");
   range.insertNode(br);
   const parent = br.parentNode!;
@@ -99,6 +113,14 @@ export function insertLineBreak(region: HTMLElement, index: number): void {
   revealCaret(region);
   updatePlaceholder(region);
   scheduleNoteSave("enter", region);
+}
+
+/** True when the selection is a caret right before a picture, between elements. */
+function caretBeforePicture(region: HTMLElement): boolean {
+  const range = rangeInside(region);
+  if (!range?.collapsed || range.startContainer.nodeType !== Node.ELEMENT_NODE) return false;
+  const next = range.startContainer.childNodes[range.startOffset];
+  return next instanceof Element && next.classList.contains("image-wrap");
 }
 
 /** Replaces the selection by the text, one break per line feed; never read as markup. */
@@ -200,7 +222,12 @@ function focusTitle(): void {
 /** The keys the editor takes over; every other key goes to the editing engine unchanged. */
 export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index: number): void {
   // Keys that drive an input-method composition (Enter commits Hangul) belong to it.
-  if (event.isComposing || event.keyCode === 229) return;
+  if (event.isComposing) return;
+  // The key that starts a composition: its text must not begin inside a link it only touches.
+  if (event.keyCode === 229) {
+    caretOutOfLink(region);
+    return;
+  }
   const mod = (event.ctrlKey || event.metaKey) && !event.altKey;
   const letter = mod ? shortcutLetter(event) : "";
   if (event.key === "Tab") {
@@ -220,6 +247,13 @@ export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index
     event.preventDefault();
     saveCurrentSelection();
     editorPorts.formats.apply("bold");
+  } else if (letter === "k") {
+    event.preventDefault();
+    saveCurrentSelection();
+    editorPorts.links.openDialog();
+  } else if (letter === "i" || letter === "u") {
+    // The engine's italic and underline: formats the product does not offer.
+    event.preventDefault();
   } else if (letter === "z") {
     event.preventDefault();
     if (event.shiftKey) redo(index);
@@ -272,8 +306,24 @@ export function wireEditor(region: HTMLElement, index: number): void {
     if (event.isComposing || composing.has(region)) return;
     ports.panes.bringUpToDate(region);
     recordUndo(index, event.inputType);
+    if (event.inputType.startsWith("format")) {
+      // Formats the toolbar does not offer (italic, underline, …) are never made by the engine.
+      event.preventDefault();
+      return;
+    }
+    const outOfLink = event.inputType === "insertText" && caretOutOfLink(region);
+    if (event.inputType === "insertText" && event.data && (outOfLink || caretBeforePicture(region))) {
+      // Chromium moves text typed just before a picture that starts a line to after it; text
+      // typed at a link's edge is put outside the link here, whatever the engine would do.
+      event.preventDefault();
+      insertPlainText(event.data);
+      updatePlaceholder(region);
+      scheduleNoteSave("body", region);
+      ports.notelist.renderSoon();
+    }
   });
   region.addEventListener("compositionstart", () => {
+    caretOutOfLink(region);
     // Hangul arrives only through compositions: take the step before the first syllable
     // changes anything, coalescing like typed text, so Korean undoes as Latin typing does.
     ports.panes.bringUpToDate(region);
@@ -292,6 +342,8 @@ export function wireEditor(region: HTMLElement, index: number): void {
     ports.notelist.renderSoon();
   });
   region.addEventListener("blur", () => {
+    const offsets = selectionOffsets(region);
+    if (offsets) caretOnLeave.set(region, offsets);
     setTimeout(() => {
       if (document.activeElement?.closest(TOOL_SELECTOR)) return;
       flushFocusedEditor();
@@ -312,7 +364,29 @@ export function wireEditor(region: HTMLElement, index: number): void {
     if (el?.closest(".image-wrap")) event.preventDefault();
   });
   region.addEventListener("drop", (event) => handleDrop(event, region, index));
+  wirePaneEntry(region, index);
   updatePlaceholder(region);
+}
+
+/**
+ * Whatever way the keyboard enters a pane (a press, Tab, F6, a command's focus), that pane is the
+ * focused one; a press on something in it that takes no keyboard (a picture, the sheet bar's
+ * free space, the pane's frame) gives the keyboard to its region, never leaving it in another pane.
+ */
+function wirePaneEntry(region: HTMLElement, index: number): void {
+  const pane = region.closest<HTMLElement>(".pane");
+  if (!pane) return;
+  pane.addEventListener("focusin", () => ports.panes.focus(index));
+  pane.addEventListener("mousedown", () => {
+    const before = document.activeElement;
+    // After the press's own default, which moves the focus where the element takes it; only
+    // a focus the press left where it was (or dropped) is moved, never one that went on elsewhere.
+    setTimeout(() => {
+      const now = document.activeElement;
+      const left = now === before || now === null || now === document.body;
+      if (left && region.isConnected && !pane.contains(now)) enterRegion(region);
+    }, 0);
+  });
 }
 
 /** Listens for drags across the page and wires the undo and redo buttons; run once at start-up. */

@@ -36,6 +36,20 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/**
+ * A web address typed without its scheme ("www.naver.com", "naver.com/news", "//a.kr") with
+ * "https://" put in front; anything else (a scheme of its own, a word, white space) unchanged.
+ * A host with a port ("a.kr:8080") reads like a scheme and is recognised by its digits.
+ */
+export function withScheme(url: string): string {
+  if (url.startsWith("//")) return `https:${url}`;
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.test(url);
+  const port = /^[^/:?#\s]+:\d+(?:[/?#]|$)/.test(url);
+  if (scheme && !port) return url;
+  if (!/^[^\s/?#.]+(?:\.[^\s/?#.]+)+(?::\d+)?(?:[/?#]\S*)?$/.test(url)) return url;
+  return `https://${url}`;
+}
+
 export function titleOf(note: Note): string {
   return note.title || LINK_TEXTS.untitled;
 }

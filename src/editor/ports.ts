@@ -29,6 +29,8 @@ export interface LinksPort {
   update(region: HTMLElement): void;
   /** A click inside a region (links open from here). */
   click(event: MouseEvent, region: HTMLElement, index: number): void;
+  /** Opens the link dialog on the remembered selection or the selected picture (Ctrl/Cmd+K). */
+  openDialog(): void;
 }
 
 /** Inline formats and the floating selection bar. */

@@ -1,21 +1,22 @@
 /**
  * Page-wide keys that move the keyboard between the page's regions: F6 (Shift+F6 backwards) goes
- * round the sidebar, the global toolbar and the focused pane; Escape in an editor leaves it for
+ * round the sidebar, the global toolbar, the focused pane and its sheet bar; Escape in an editor leaves it for
  * its pane's sheet bar. Tab inside an editor stays the editor's own.
  */
 
 import { state } from "../model/state";
+import { isNarrow } from "../notelist/drawer";
 import { focusSheetTab } from "../notelist/sheetkeys";
-import { isNarrow } from "../notelist/sidebar";
 
-type Region = "sidebar" | "toolbar" | "pane";
+type Region = "sidebar" | "toolbar" | "pane" | "sheets";
 
-const REGIONS: Region[] = ["sidebar", "toolbar", "pane"];
+const REGIONS: Region[] = ["sidebar", "toolbar", "pane", "sheets"];
 
 function regionOf(node: Element | null): Region | null {
   if (!node) return null;
   if (node.closest("#sidebar")) return "sidebar";
   if (node.closest("#globalToolbar")) return "toolbar";
+  if (node.closest("#editorZone .sheet-bar")) return "sheets";
   if (node.closest("#editorZone")) return "pane";
   return null;
 }
@@ -34,6 +35,7 @@ function enter(region: Region): boolean {
     document.getElementById("searchInput")?.focus();
     return true;
   }
+  if (region === "sheets") return focusSheetTab(state.layout.focused);
   if (region === "toolbar") {
     const first = document.querySelector<HTMLElement>("#globalToolbar button:not(:disabled)");
     first?.focus();

@@ -138,6 +138,18 @@ const CASES: Array<{ name: string; body: string; sel: [number, number]; steps: A
     sel: [0, 3],
     steps: [[{ clearTool: true }, "가나다"]],
   },
+  {
+    name: "clear formatting removes the phrasing elements of engines and older bodies",
+    body: "<b>가</b><i>나</i><u>다</u><s>라</s><strong>마</strong><em>바</em><strike>사</strike>",
+    sel: [0, 7],
+    steps: [[{ clearTool: true }, "가나다라마바사"]],
+  },
+  {
+    name: "clear formatting removes font and sub elements, and keeps one that only touches",
+    body: '<font color="#ff0000">가</font><sub>나</sub><u>다</u>',
+    sel: [0, 2],
+    steps: [[{ bar: "clear" }, "가나<u>다</u>"]],
+  },
 ];
 
 test.describe("format commands", () => {
@@ -154,6 +166,14 @@ test.describe("format commands", () => {
       }
     });
   }
+
+  test("Ctrl+I and Ctrl+U make nothing; Ctrl+B still makes bold", async ({ page }) => {
+    await open(page, [note("n-a", ["가나다"])], layout("single", [["n-a", "n-a-s1"]]));
+    await keySelect(page, 0, 0, 2);
+    for (const key of ["Control+i", "Control+u", "Control+Shift+i", "Control+b"])
+      await page.keyboard.press(key);
+    await expect.poll(() => storedBody(page, "n-a")).toBe(`${B}가나${E}다`);
+  });
 
   test("clear formatting on a linked picture leaves its link", async ({ page }) => {
     await open(page, [note("n-a", [`가${LINKED_PICTURE}나`])], layout("single", [["n-a", "n-a-s1"]]));

@@ -73,7 +73,9 @@ test("the whole round without a mouse: a note, its text, a second sheet renamed,
   await expect(editor).toBeFocused();
   await expect(editor).toHaveText("다음 주 일정");
 
-  // F6 goes round the sidebar, the toolbar and the pane; the sidebar's strip sits just before the toolbar.
+  // F6 goes round the sidebar, the toolbar, the pane and its sheet bar; the sidebar's strip sits just before the toolbar.
+  await kb.press("F6");
+  await expect(pane.locator('.sheet-tab.active [role="tab"]')).toBeFocused();
   await kb.press("F6");
   await expect(search).toBeFocused();
   await kb.press("F6");
@@ -98,7 +100,10 @@ test("the whole round without a mouse: a note, its text, a second sheet renamed,
   await expect(item(page, "a").locator(".note-main")).toBeFocused();
   await kb.press("Enter");
   await expect(pane.locator(".title-input")).toHaveValue("장보기");
+  // Round again: the toolbar, the pane, the pane's sheet bar (its shown tab), the sidebar.
   for (let i = 0; i < 3; i += 1) await kb.press("F6");
+  await expect(pane.locator('.sheet-tab.active [role="tab"]')).toBeFocused();
+  await kb.press("F6");
   await expect(search).toBeFocused();
   await kb.press("Control+a");
   await kb.type("ㅎㅇ");

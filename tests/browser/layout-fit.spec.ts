@@ -92,7 +92,7 @@ test("the theme button's palette is drawn when no font has the emoji, and kept w
   await expect(page.locator("#themeName")).toHaveText("기본 테마");
 });
 
-test("in the trash view at the default sidebar width neither button's label is cut", async ({ page }) => {
+test("in the trash view at the default sidebar width no button's label is cut", async ({ page }) => {
   const trashed = Array.from({ length: 12 }, (_, i) => ({
     id: `t${i}`,
     title: `지운 노트 ${i}`,
@@ -102,7 +102,7 @@ test("in the trash view at the default sidebar width neither button's label is c
   await page.locator("#trashToggle").click();
   await expect(page.locator("#trashToggle")).toHaveText("휴지통 비우기(12)");
   await expect(page.locator("#newNote")).toHaveText("← 돌아가기");
-  for (const id of ["newNote", "trashToggle"]) {
+  for (const id of ["newNote", "trashToggle", "findDeleted"]) {
     const cut = await page.locator(`#${id}`).evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(cut, id).toBeLessThanOrEqual(0);
   }

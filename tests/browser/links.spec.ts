@@ -245,11 +245,11 @@ test("the dialog on an existing link edits it; the display text and the caret ru
   await page.locator("#linkNote").selectOption(C);
   await page.locator("#linkApply").click();
   await expect(editor(page, 0).locator(`a[data-note-id="${C}"]`)).toHaveText("링크");
-  // Enter in the display text field closes the dialog without applying.
+  // Escape in the display text field closes the dialog without applying.
   const before = await markup(page, 0);
   await selectChars(page, 0, 1);
   await openDialog(page);
-  await page.locator("#linkText").press("Enter");
+  await page.locator("#linkText").press("Escape");
   await expect(dialog(page)).toBeHidden();
   expect(await markup(page, 0)).toBe(before);
   // Without a chosen note the dialog stays open with its warning.

@@ -152,3 +152,62 @@ test("without a folder, a chosen ZIP file gives the note's version; a file witho
   expect(await page.locator(".pane.focused .editor [onerror]").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
+
+test("from the trash view, notes the backups hold and the list does not are found, newest version each, and brought back with new ids", async ({
+  page,
+}) => {
+  await installFolders(page, { picker: "cancel" });
+  await startApp(page, {
+    remembered: "f",
+    kv: { [KV.lastBackup]: FUTURE },
+    notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z")],
+  });
+  await expect(toast(page)).toContainText("불러옴");
+  const gone = (body: string, updatedAt: string) => {
+    const note = makeNote("n-7", "지운 메모", updatedAt);
+    note.sheets[0]!.body = body;
+    return note;
+  };
+  await putBytes(
+    page,
+    "f/backup",
+    "backup-2026-03-01-10-00-00.zip",
+    pythonBackup([
+      meeting(V1, "2026-03-01T09:00:00.000Z"),
+      gone("옛 내용", "2026-03-01T09:00:00.000Z"),
+      makeNote("n-8", "더 옛 노트"),
+    ]),
+  );
+  await putBytes(
+    page,
+    "f/backup",
+    "backup-2026-03-02-10-00-00.zip",
+    pythonBackup([
+      meeting(V2, "2026-03-02T09:00:00.000Z"),
+      gone("마지막<br>내용", "2026-03-02T09:00:00.000Z"),
+    ]),
+  );
+  await putBytes(page, "f/backup", "backup-2026-03-01-20-00-00.zip", Buffer.from("망가진 파일"));
+
+  // Only the trash view offers it.
+  await expect(page.locator("#findDeleted")).toBeHidden();
+  await page.locator("#trashToggle").click();
+  await page.locator("#findDeleted").click();
+  await expect(page.locator("#historyTitle")).toHaveText("지운 노트 찾기");
+  await expect(page.locator("#historyProgress")).toHaveText("백업 3개를 모두 확인했습니다.");
+  expect((await listed(page)).map((r) => r[0])).toEqual([
+    "지운 메모",
+    "더 옛 노트",
+    "backup-2026-03-01-20-00-00.zip",
+  ]);
+  expect((await listed(page))[0]![1]).toMatch(/^backup-2026-03-02-10-00-00\.zip · /);
+  await expect(page.locator("#historyRevert")).toBeHidden();
+  expect(await comparison(page)).toEqual(["+ 마지막", "+ 내용"]);
+  await page.locator("#historyImport").click();
+  await expect(toast(page)).toHaveText(/^“지운 메모 \(2026-03-02 \d\d:\d\d\)” 노트로 가져왔습니다\.$/);
+  await expect.poll(async () => (await storedNotes(page)).length).toBe(2);
+  const back = (await storedNotes(page)).find((n) => n.id !== "n-1")!;
+  expect(back.id).not.toBe("n-7");
+  expect(back.sheets.map((s) => [s.id === "s-n-7", s.body])).toEqual([[false, "마지막<br>내용"]]);
+  await expect(page.locator("#noteList .note-item.active .note-title")).toHaveText(back.title);
+});

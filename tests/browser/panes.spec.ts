@@ -250,7 +250,9 @@ test("panes show the blank message, the body in normal form and the placeholder 
   await openIn(page, 1, "e");
   await expect(page.locator('.pane[data-index="0"] .editor')).toHaveJSProperty("innerHTML", "첫째<br>둘째");
   await expect(page.locator('.pane[data-index="0"] .editor-placeholder')).toBeHidden();
-  await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toHaveText("내용을 입력하세요...");
+  await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toHaveText(
+    "내용을 입력하세요...Tab은 공백 다섯 칸을 넣습니다 · Esc: 시트 탭으로 · F6: 다음 영역으로",
+  );
   await expect(page.locator('.pane[data-index="1"] .editor-placeholder')).toBeVisible();
   await expect(page.locator('.pane[data-index="1"] .title-input')).toHaveAttribute(
     "placeholder",

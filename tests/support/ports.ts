@@ -53,7 +53,7 @@ export function fillQuietEditorPorts(): EditorPorts {
       cutSelected: () => {},
       toggleBorder: () => {},
     },
-    links: { update: () => {}, click: () => {} },
+    links: { update: () => {}, click: () => {}, openDialog: () => {} },
     formats: { apply: () => {}, showSelectionToolbar: () => {} },
   };
   for (const name of Object.keys(quiet) as (keyof EditorPorts)[]) fillEditorPort(name, quiet[name] as never);
