@@ -5,7 +5,8 @@
 import { ports } from "../model/ports";
 import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
 import { setLastSelection } from "./input";
-import { followLink, openLinkDialog } from "./links";
+import { followLink } from "./follow";
+import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
 import { editorPorts } from "./ports";
