@@ -204,7 +204,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     const fold = page.locator("#cloudAdvanced");
     const isOpen = () => fold.evaluate((el) => (el as HTMLDetailsElement).open);
     await openDialog(page);
