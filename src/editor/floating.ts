@@ -3,9 +3,9 @@
  * selected picture, the colour and highlight popovers with the remembered colour letters.
  */
 import { ports } from "../model/ports";
+import { followLink } from "./follow";
 import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
 import { setLastSelection } from "./input";
-import { followLink } from "./follow";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
