@@ -3,6 +3,7 @@
 // (listing names, sizes and times; reading and parsing the chosen notes.json; one write of the bytes).
 import type { Browser, Page } from "@playwright/test";
 import "../tests/browser/support/stores";
+import { storedNote } from "../tests/support/records";
 import { median, report } from "./lib";
 
 const NOTES = 300;
@@ -26,25 +27,22 @@ function picture(seed: number, size: number): string {
 
 function makeNotes(pictureSize: number): unknown[] {
   const line = "오늘 회의에서 정한 일정과 할 일을 정리합니다. ";
-  return Array.from({ length: NOTES }, (_, n) => ({
-    id: `n-${1_700_000_000_000 + n}-bench${n}`,
-    title: `사진 노트 ${n + 1}`,
-    favorite: false,
-    order: n,
-    sheets: [
-      {
-        id: `s-${1_700_000_000_000 + n}-sh0`,
-        name: "Sheet1",
-        body: `${`${line}<br>`.repeat(20)}<img src="${picture(n + 1, pictureSize)}"><br>${line}`,
-      },
-    ],
-    activeSheetId: `s-${1_700_000_000_000 + n}-sh0`,
-    nextSheetNumber: 2,
-    createdAt: "2026-03-01T09:00:00.000Z",
-    updatedAt: "2026-03-01T10:00:00.000Z",
-    trashed: false,
-    trashedAt: null,
-  }));
+  return Array.from({ length: NOTES }, (_, n) =>
+    storedNote({
+      id: `n-${1_700_000_000_000 + n}-bench${n}`,
+      title: `사진 노트 ${n + 1}`,
+      order: n,
+      sheets: [
+        {
+          id: `s-${1_700_000_000_000 + n}-sh0`,
+          name: "Sheet1",
+          body: `${`${line}<br>`.repeat(20)}<img src="${picture(n + 1, pictureSize)}"><br>${line}`,
+        },
+      ],
+      createdAt: "2026-03-01T09:00:00.000Z",
+      updatedAt: "2026-03-01T10:00:00.000Z",
+    }),
+  );
 }
 
 /** Stores the notes and remembers an origin-private folder as the backup folder; before start-up. */

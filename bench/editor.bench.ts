@@ -10,6 +10,7 @@
  */
 import { deflateSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "@playwright/test";
+import { storedNote } from "../tests/support/records";
 import { median, report } from "./lib";
 
 const KEYSTROKES = 200;
@@ -96,20 +97,8 @@ function koreanBody(): string {
   return lines.join("<br>");
 }
 
-function storedNote(body: string) {
-  return {
-    id: "n-bench",
-    title: "벤치마크",
-    favorite: false,
-    order: 0,
-    sheets: [{ id: "s-bench", name: "Sheet1", body }],
-    activeSheetId: "s-bench",
-    nextSheetNumber: 2,
-    createdAt: "2026-03-01T00:00:00.000Z",
-    updatedAt: "2026-03-01T00:00:00.000Z",
-    trashed: false,
-    trashedAt: null,
-  };
+function benchNote(body: string) {
+  return storedNote({ id: "n-bench", title: "벤치마크", sheets: [{ id: "s-bench", name: "Sheet1", body }] });
 }
 
 async function openApp(browser: Browser, baseURL: string, body: string): Promise<Page> {
@@ -132,9 +121,9 @@ async function openApp(browser: Browser, baseURL: string, body: string): Promise
       );
     },
     JSON.stringify([
-      storedNote(body),
+      benchNote(body),
       {
-        ...storedNote("작은 노트"),
+        ...benchNote("작은 노트"),
         id: "n-small",
         order: 1,
         sheets: [{ id: "s-small", name: "Sheet1", body: "작은 노트" }],

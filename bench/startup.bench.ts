@@ -3,6 +3,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { openHarness } from "../tests/browser/support/harness";
 import { bundleModule } from "../tests/support/bundle";
+import { storedNote } from "../tests/support/records";
 import { median, report } from "./lib";
 
 const NOTES = 1000;
@@ -22,23 +23,21 @@ function body(n: number, s: number, size: number): string {
 }
 
 function makeNotes(bodySize: number, count = NOTES): unknown[] {
-  return Array.from({ length: count }, (_, n) => ({
-    id: `n-${1_700_000_000_000 + n}-bench${n}`,
-    title: `벤치마크 노트 ${n + 1}`,
-    favorite: n % 10 === 0,
-    order: n,
-    sheets: Array.from({ length: SHEETS }, (_, s) => ({
-      id: `s-${1_700_000_000_000 + n}-sh${s}`,
-      name: `Sheet${s + 1}`,
-      body: body(n, s, bodySize),
-    })),
-    activeSheetId: `s-${1_700_000_000_000 + n}-sh0`,
-    nextSheetNumber: SHEETS + 1,
-    createdAt: "2026-03-01T09:00:00.000Z",
-    updatedAt: "2026-03-01T10:00:00.000Z",
-    trashed: false,
-    trashedAt: null,
-  }));
+  return Array.from({ length: count }, (_, n) =>
+    storedNote({
+      id: `n-${1_700_000_000_000 + n}-bench${n}`,
+      title: `벤치마크 노트 ${n + 1}`,
+      favorite: n % 10 === 0,
+      order: n,
+      sheets: Array.from({ length: SHEETS }, (_, s) => ({
+        id: `s-${1_700_000_000_000 + n}-sh${s}`,
+        name: `Sheet${s + 1}`,
+        body: body(n, s, bodySize),
+      })),
+      createdAt: "2026-03-01T09:00:00.000Z",
+      updatedAt: "2026-03-01T10:00:00.000Z",
+    }),
+  );
 }
 
 /** Stores a list with its fingerprint; false when the store refuses it. */

@@ -12,6 +12,7 @@ import { bindCloudControls } from "./cloud/dialog";
 import { installCloudSession, scheduleCloudPush } from "./cloud/session";
 import { cloud } from "./cloud/state";
 import { showSelectionToolbar } from "./editor/floating";
+import { handleEditorClick, updateLinks } from "./editor/follow";
 import { applyFormat } from "./editor/format";
 import {
   cutSelectedImage,
@@ -25,7 +26,7 @@ import {
 } from "./editor/images";
 import { installEditor } from "./editor/input";
 import { installLinkBar } from "./editor/linkbar";
-import { handleEditorClick, installLinks, openLinkDialog, updateLinks } from "./editor/links";
+import { installLinks, openLinkDialog } from "./editor/links";
 import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";

@@ -36,8 +36,6 @@ let busy = false;
 
 const dialog = () => document.getElementById("recoveryDialog") as HTMLDialogElement | null;
 
-export const getRecoveryData = (): RecoveryData | null => recoveryData;
-
 function renderEvidence(): void {
   const listEl = document.getElementById("recoveryEvidence");
   if (!listEl || !recoveryData) return;

@@ -56,8 +56,6 @@ let opening = 0;
 const dialog = () => document.getElementById("restoreDialog") as HTMLDialogElement | null;
 const list = () => document.getElementById("restoreList");
 
-export const getSelectedRestore = (): BackupCandidate | null => selectedRestore;
-
 /** The copy of the notes written just before the last restore, as a candidate; null when there is none. */
 async function preRestoreCandidate(): Promise<BackupCandidate | null> {
   try {

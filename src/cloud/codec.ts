@@ -4,7 +4,7 @@
  * complete chunk set by its revision. Nothing here touches the page: documents are read through
  * the reader it is given, compression through the gzip record.
  */
-import { normalizeNotes, validIso } from "../model/records";
+import { isRecord, normalizeNotes, validIso } from "../model/records";
 import type { Note } from "../model/types";
 import type { DocumentReader } from "./ops";
 
@@ -53,12 +53,6 @@ export interface CloudManifest {
   updatedAtMs: number;
   ready: boolean;
   updatedAt?: unknown;
-}
-
-export interface CloudChunk {
-  revision: string;
-  index: number;
-  data: string;
 }
 
 export interface CloudPayload {
@@ -190,10 +184,6 @@ export async function encodeCloudPayload(
     throw new Error(CODEC_ERRORS.tooLarge);
   }
   return { chunks, compressed, byteLength: bytes.length };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** True for a chunk count that a writer can produce: a whole number from 1 to 200. */

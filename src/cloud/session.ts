@@ -67,10 +67,6 @@ const session = {
   refused: "",
 };
 
-export const cloudBusy = (): boolean => session.busy;
-export const cloudApplying = (): boolean => session.applying;
-export const cloudReady = (): boolean => cloud.ready;
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** True while the focus is in a body editor or a title field, or any pane has a save pending. */

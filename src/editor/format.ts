@@ -99,11 +99,6 @@ function selectedPieces(range: Range, root: Node): Piece[] {
   return pieces;
 }
 
-/** The non-empty text nodes of the root that the range selects, in document order. */
-export function selectedTextNodes(range: Range, root: Node): Text[] {
-  return selectedPieces(range, root).map((piece) => piece.node);
-}
-
 /** The nearest enclosing element below the region whose `data-fmt` is the kind, or null. */
 export function formatAncestor(
   node: Node,

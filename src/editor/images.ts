@@ -12,8 +12,8 @@ import { showToast } from "../ui/toast";
 import { cleanEditorHtml } from "./clean";
 import { updatePlaceholder } from "./decorations";
 import { hideImageToolbar, showImageToolbar } from "./floating";
+import { followLink } from "./follow";
 import { showCaretLine } from "./helper";
-import { followLink } from "./links";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
 import { fitPicture, formatSize, pictureFits } from "./picture-room";
 import { activeEditor, paneIndexOf } from "./regions";
@@ -40,19 +40,6 @@ export function getSelectedImage(): HTMLElement | null {
 }
 
 type Wired = HTMLElement & { [WIRED]?: boolean };
-
-/** A pasted file as a data URL; fails with the reader's error. */
-export function fileToDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string"
-        ? resolve(reader.result)
-        : reject(new Error("이미지를 읽을 수 없습니다."));
-    reader.onerror = () => reject(reader.error ?? new Error("이미지를 읽을 수 없습니다."));
-    reader.readAsDataURL(file);
-  });
-}
 
 function makeCorner(): HTMLElement {
   const corner = document.createElement("span");

@@ -34,10 +34,6 @@ export interface LastSelection {
 
 let lastSelection: LastSelection | null = null;
 
-export function getLastSelection(): LastSelection | null {
-  return lastSelection;
-}
-
 /** Set by the selection bar each time it shows for a non-empty selection. */
 export function setLastSelection(value: LastSelection | null): void {
   lastSelection = value;

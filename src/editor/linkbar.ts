@@ -5,8 +5,9 @@
  * keyboard.
  */
 import { state } from "../model/state";
+import { followLink } from "./follow";
 import { setLastSelection } from "./input";
-import { followLink, openLinkDialog } from "./links";
+import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { paneIndexOf } from "./regions";
 

@@ -6,7 +6,7 @@ import { refreshEditorDecorations } from "../editor/decorations";
 import { enterHistory } from "../editor/history";
 import { wireEditor } from "../editor/input";
 import { showBody } from "../editor/sanitize";
-import { clamp, GRID6_MIN_GAP, normalizeLayout, RATIO_LIMITS } from "../model/layout";
+import { clamp, GRID6_MIN_GAP, RATIO_LIMITS, settleLayout } from "../model/layout";
 import { ports } from "../model/ports";
 import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
@@ -25,7 +25,7 @@ function grid(): HTMLElement {
 
 /** Rebuilds the whole grid from the current layout, normalised against the notes. */
 export function renderPanes(): void {
-  state.layout = normalizeLayout(state.layout);
+  settleLayout();
   const el = grid();
   el.className = `pane-grid mode-${state.layout.mode}`;
   el.replaceChildren();
@@ -44,7 +44,7 @@ export function refreshPanesOf(noteIds: ReadonlySet<string>): void {
     pane.noteId !== null && noteIds.has(pane.noteId) ? [index] : [],
   );
   if (indices.length === 0) return;
-  state.layout = normalizeLayout(state.layout);
+  settleLayout(indices);
   for (const index of indices) {
     const old = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${index}"]`);
     const pane = state.layout.panes[index];
@@ -100,7 +100,7 @@ function hasVisibleContent(html: string): boolean {
   return stripHtml(html) !== "" || /<img[\s>]/i.test(html);
 }
 
-/** Builds one pane element for a pane state. */
+/** Builds one pane element for a settled pane state; it reads the records, never writes them. */
 export function buildPane(pane: PaneState, index: number): HTMLElement {
   const el = document.createElement("section");
   el.className = "pane";
@@ -120,9 +120,6 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
     return el;
   }
   const sheet = getSheet(note, pane.sheetId)!;
-  pane.noteId = note.id;
-  pane.sheetId = sheet.id;
-  note.activeSheetId = sheet.id;
   enterHistory(index, `${note.id}\u0000${sheet.id}`);
 
   const head = document.createElement("div");

@@ -3,7 +3,7 @@
  * the grid ratios. Functions over the records (some read the shared `state`); drawing is the
  * grid module's, storing the store's.
  */
-import { getFrom, getSheet } from "./records";
+import { getFrom, getSheet, isRecord } from "./records";
 import { state } from "./state";
 import type { Layout, Note, PaneState, Ratios, SplitMode } from "./types";
 
@@ -15,8 +15,6 @@ export const MODE_COUNT: Readonly<Record<SplitMode, number>> = {
   grid4: 4,
   grid6: 6,
 };
-
-export const SPLIT_MODES = Object.keys(MODE_COUNT) as SplitMode[];
 
 /** Limits and defaults of the three ratios. */
 export const RATIO_LIMITS = {
@@ -41,10 +39,6 @@ export function clamp(v: number, min: number, max: number): number {
 
 export function blankPane(): PaneState {
   return { noteId: null, sheetId: null };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A number from a stored number or numeric text; NaN for anything else. */
@@ -90,6 +84,20 @@ export function normalizeLayout(raw: unknown, notes: readonly Note[] = state.not
   return { mode, focused, panes, ratios, grid6Custom };
 }
 
+/**
+ * Brings the state's layout into a valid form against the notes and makes the sheet each of the
+ * given panes shows its note's active sheet (a later pane wins when two show one note). Run
+ * before panes are drawn: drawing only reads.
+ */
+export function settleLayout(indices?: readonly number[]): void {
+  state.layout = normalizeLayout(state.layout);
+  state.layout.panes.forEach((pane, index) => {
+    if (indices && !indices.includes(index)) return;
+    const note = getFrom(state.notes, pane.noteId);
+    if (note && pane.sheetId) note.activeSheetId = pane.sheetId;
+  });
+}
+
 /** An old pane index, or "F" for the old focused pane. */
 type Slot = number | "F";
 type Row = Partial<Record<SplitMode, readonly Slot[]>>;
@@ -129,11 +137,6 @@ export function mapPanes(old: Layout, target: SplitMode): PaneState[] {
 /** The pane at `index` (by default the focused one), or pane 0 when there is none there. */
 export function paneState(index: number = state.layout.focused): PaneState {
   return state.layout.panes[index] ?? state.layout.panes[0] ?? blankPane();
-}
-
-/** The live note shown by the focused pane, or none. */
-export function focusedNote(): Note | undefined {
-  return getFrom(state.notes, paneState().noteId);
 }
 
 export function samePane(a: PaneState | undefined, b: PaneState | undefined): boolean {

@@ -103,7 +103,8 @@ export function nextOrder(favorite: boolean): number {
   return Math.max(0, max + 1);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain record: an object that is neither null nor an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

@@ -6,6 +6,7 @@
 import { assessIntegrity, internalSavedAt, latestUpdated, mendFromInternal } from "./integrity";
 import { normalizeLayout } from "./layout";
 import { ports, type RecoverySetup } from "./ports";
+import { isRecord } from "./records";
 import { state } from "./state";
 import {
   closeDatabase,
@@ -30,10 +31,6 @@ import {
   writeIdbSnapshot,
 } from "./store";
 import type { InternalSnapshot } from "./types";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Another tab needs the database (a newer version, or a deletion): this page let it go. */
 function databaseLost(): void {

@@ -6,14 +6,14 @@
 
 import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
-import { hasDatabase, idbGet, idbPut } from "./idb";
+import { hasDatabase, idbPut } from "./idb";
 import { copyWrites } from "./integrity";
 import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
 import { normalizeLayout } from "./layout";
 import { conflictNotice, mergeNotes, printsOf } from "./merge";
 import { ports } from "./ports";
-import { changeStamp, deepClone, normalizeNotes, nowIso, validIso } from "./records";
+import { changeStamp, deepClone, isRecord, normalizeNotes, nowIso, validIso } from "./records";
 import { initialLayout, state } from "./state";
 import type { InternalSnapshot, Layout, LocalRead, Note, NotesMeta, PaneRuntime } from "./types";
 
@@ -127,10 +127,6 @@ export function runtime(index: number): PaneRuntime {
 
 function anySavePending(): boolean {
   return runtimes.some((rt) => rt?.saveTimer);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function countField(value: unknown): number {
@@ -524,11 +520,6 @@ export async function applyRecoveredData(notes: unknown, layout: unknown): Promi
   const saved = saveNotes({ allowZero: true, reason: "restore" });
   const copied = await writeIdbSnapshot(IDB_NOTE_KEY);
   return saved && copied;
-}
-
-/** Reads the internal copy; null without a database. */
-export function readInternalCopy(): Promise<unknown> {
-  return idbGet(NOTE_STORE, IDB_NOTE_KEY);
 }
 
 /** Page hide and unload save every pending edit; another tab's saves are picked up. */

@@ -4,8 +4,9 @@
  * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
  * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
+
+import { updateLinks } from "../editor/follow";
 import { leaveHistory } from "../editor/history";
-import { updateLinks } from "../editor/links";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";
@@ -211,12 +212,6 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
 }
 
 /** The sheet bar of a pane: one tab per sheet of the note, in order, then the add button. */
-export function buildSheetBar(note: Note, shown: Sheet, index: number): HTMLElement {
-  const bar = document.createElement("div");
-  fillSheetBar(bar, note, shown, index);
-  return bar;
-}
-
 function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number): void {
   bar.classList.add("sheet-bar");
   const tabs = note.sheets.map((sheet) => buildTab(note, sheet, shown, index, bar));

@@ -21,8 +21,8 @@ import {
 } from "./drag";
 import { BAR_BAND, boxOf, CLICK_SUPPRESS_MS, EDGE_ZONE, outsideBy } from "./dragmath";
 import { type DraggedSheet, getDraggedSheet, setDraggedSheet } from "./dragstate";
+import { closeMobileSidebar, isNarrow, openMobileSidebar } from "./drawer";
 import { openSheetMenuFor, reorderSheet, suppressSheetClicks } from "./sheetbar";
-import { closeMobileSidebar, isNarrow, openMobileSidebar } from "./sidebar";
 import { finishSheetTransfer } from "./transfer";
 
 export interface SheetDragSession extends PointerSession {

@@ -22,7 +22,6 @@ import {
   flushPending,
   KEYS,
   runtime,
-  safeGet,
   safeSet,
   saveLayout,
   saveNotes,
@@ -31,13 +30,13 @@ import {
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
+import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
 import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
-import { SIDEBAR_MAX, SIDEBAR_MIN, sidebarWidth } from "./width";
+import { bindSidebarResize } from "./width";
 import "./sidebar.css";
 
 export const SIDEBAR_DEBOUNCE = 300;
-const NARROW_QUERY = "(max-width: 760px)";
 // The preview is one line cut with an ellipsis; no sidebar width shows more than this.
 const PREVIEW_CHARS = 300;
 
@@ -50,10 +49,6 @@ let debounceTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
-}
-
-export function isNarrow(): boolean {
-  return window.matchMedia(NARROW_QUERY).matches;
 }
 
 function displayTitle(note: Note): string {
@@ -938,124 +933,6 @@ export function reorderNote(dragId: string, targetId: string): void {
   });
   saveNotes({ reason: "reorder" });
   renderSidebar();
-}
-
-function sidebarOpen(): boolean {
-  return isNarrow()
-    ? el("sidebar").classList.contains("open")
-    : !el("app").classList.contains("sidebar-hidden");
-}
-
-/** Brings the toggle button's text, tooltip and expanded state up to date. */
-export function updateSidebarToggle(): void {
-  const button = el("sidebarToggle");
-  if (!button) return;
-  const open = sidebarOpen();
-  const label = open ? "노트 목록 숨기기" : "노트 목록 표시";
-  button.textContent = open ? "‹" : "☰";
-  button.title = label;
-  button.setAttribute("aria-label", label);
-  button.setAttribute("aria-expanded", String(open));
-}
-
-/** Closes the drawer of narrow screens. */
-export function closeMobileSidebar(): void {
-  setDrawer(false);
-  updateSidebarToggle();
-}
-
-/** Opens the drawer of narrow screens; a tab dragged to the page's left edge reaches the notes so. */
-export function openMobileSidebar(): void {
-  setDrawer(true);
-  updateSidebarToggle();
-}
-
-// The dimmed page is drawn by the application root, which is told by a class of its own.
-function setDrawer(open: boolean): void {
-  el("sidebar").classList.toggle("open", open);
-  el("app").classList.toggle("drawer-open", open);
-}
-
-/** The toggle button: the drawer on narrow screens, the stored hidden state on wide ones. */
-export function toggleSidebar(): void {
-  if (isNarrow()) {
-    setDrawer(!el("sidebar").classList.contains("open"));
-  } else {
-    const hidden = el("app").classList.toggle("sidebar-hidden");
-    safeSet(KEYS.sidebarHidden, hidden ? "true" : "false");
-  }
-  updateSidebarToggle();
-}
-
-/** The width a pointer at x gives the sidebar. */
-export function sidebarWidthAt(x: number, pageWidth: number): number {
-  const max = Math.max(SIDEBAR_MIN, Math.min(SIDEBAR_MAX, pageWidth * 0.48));
-  return Math.max(SIDEBAR_MIN, Math.min(max, x));
-}
-
-// Arrow keys move the strip by this much, with Shift by the larger step.
-const KEY_STEP = 10;
-const KEY_STEP_LARGE = 40;
-
-/** Says the strip's width and limits to assistive technology. */
-function describeStrip(strip: HTMLElement, width: number): void {
-  const max = sidebarWidthAt(Number.POSITIVE_INFINITY, window.innerWidth);
-  strip.setAttribute("aria-valuemin", String(SIDEBAR_MIN));
-  strip.setAttribute("aria-valuemax", String(Math.round(max)));
-  strip.setAttribute("aria-valuenow", String(Math.round(width)));
-  strip.setAttribute("aria-valuetext", `${Math.round(width)}픽셀`);
-}
-
-/** The strip's keys: the arrows widen and narrow the sidebar within the limits of dragging. */
-function onStripKey(strip: HTMLElement, ev: KeyboardEvent): void {
-  const width = el("sidebar").getBoundingClientRect().width;
-  const step = ev.shiftKey ? KEY_STEP_LARGE : KEY_STEP;
-  let wanted: number;
-  if (ev.key === "ArrowRight") wanted = width + step;
-  else if (ev.key === "ArrowLeft") wanted = width - step;
-  else if (ev.key === "Home") wanted = SIDEBAR_MIN;
-  else if (ev.key === "End") wanted = Number.POSITIVE_INFINITY;
-  else return;
-  ev.preventDefault();
-  const next = sidebarWidthAt(wanted, window.innerWidth);
-  document.documentElement.style.setProperty("--sidebar-width", `${next}px`);
-  describeStrip(strip, next);
-  safeSet(KEYS.sidebar, String(next));
-}
-
-/** Wires the resize strip between the sidebar and the editing area. */
-export function bindSidebarResize(): void {
-  const strip = el("sidebarResizer");
-  strip.tabIndex = 0;
-  strip.setAttribute("aria-description", "왼쪽·오른쪽 화살표 키로 너비를 바꿉니다");
-  strip.addEventListener("keydown", (ev) => onStripKey(strip, ev));
-  strip.addEventListener("focus", () => describeStrip(strip, el("sidebar").getBoundingClientRect().width));
-  // The stored width is the one start-up applies. The window's width lays the page out, so it is
-  // read once the first draw has run, not before the page holds anything.
-  queueMicrotask(() => describeStrip(strip, sidebarWidth(safeGet(KEYS.sidebar))));
-  strip.addEventListener("pointerdown", (down) => {
-    if (down.button !== 0) return;
-    down.preventDefault();
-    let width = el("sidebar").getBoundingClientRect().width;
-    strip.classList.add("dragging");
-    document.body.classList.add("resizing-sidebar");
-    const move = (ev: PointerEvent) => {
-      width = sidebarWidthAt(ev.clientX, window.innerWidth);
-      document.documentElement.style.setProperty("--sidebar-width", `${width}px`);
-    };
-    const end = () => {
-      window.removeEventListener("pointermove", move);
-      window.removeEventListener("pointerup", end);
-      window.removeEventListener("pointercancel", end);
-      strip.classList.remove("dragging");
-      document.body.classList.remove("resizing-sidebar");
-      describeStrip(strip, width);
-      safeSet(KEYS.sidebar, String(width));
-    };
-    window.addEventListener("pointermove", move);
-    window.addEventListener("pointerup", end);
-    window.addEventListener("pointercancel", end);
-  });
 }
 
 function onListClick(ev: MouseEvent): void {

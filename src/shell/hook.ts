@@ -14,59 +14,74 @@ import { KEYS } from "../model/keys";
 import { paneState } from "../model/layout";
 import { deepClone } from "../model/records";
 import { state } from "../model/state";
-import { applyRecoveredData, flushPending, isSaveLocked, runtime, saveNotes } from "../model/store";
+import {
+  applyRecoveredData,
+  flushPending,
+  isSaveLocked,
+  runtime,
+  type SaveOptions,
+  saveNotes,
+} from "../model/store";
 import type { PaneState } from "../model/types";
 import { createAndSelectNote } from "../notelist/sidebar";
 import { updateToolbarState } from "./toolbar";
 
-export function installHook(): void {
-  const hook = {};
-  const getter = (get: () => unknown): PropertyDescriptor => ({ get, enumerable: true, configurable: false });
-  const method = (value: unknown): PropertyDescriptor => ({
-    value,
-    enumerable: true,
-    writable: false,
-    configurable: false,
-  });
-  Object.defineProperties(hook, {
-    version: getter(() => APP_VERSION),
-    state: getter(() => deepClone(state)),
-    locked: getter(() => isSaveLocked()),
-    keys: getter(() => deepClone(KEYS)),
-    makeZip: method(makeZip),
-    parseZip: method(parseZip),
-    readBackupBuffer: method(readBackupBuffer),
-    backupBlob: method(() => buildBackupBlob()),
-    normalizeStoredHtml: method((html: string) => normalizeStoredHtml(html)),
-    flush: method(() => {
+/** The hook's members: getters are read at the moment of access, whatever they hand out is a copy. */
+function hookMembers() {
+  return {
+    get version() {
+      return APP_VERSION;
+    },
+    get state() {
+      return deepClone(state);
+    },
+    get locked() {
+      return isSaveLocked();
+    },
+    get keys() {
+      return deepClone(KEYS);
+    },
+    makeZip,
+    parseZip,
+    readBackupBuffer,
+    backupBlob: () => buildBackupBlob(),
+    normalizeStoredHtml: (html: string) => normalizeStoredHtml(html),
+    flush: () => {
       void flushPending();
-    }),
-    save: method((options?: { allowZero?: boolean; reason?: string }) => saveNotes(options)),
-    createNote: method(() => {
+    },
+    save: (options?: SaveOptions) => saveNotes(options),
+    createNote: () => {
       createAndSelectNote();
       return paneState().noteId;
-    }),
-    setMode: method((mode: string) => changeSplitMode(mode)),
-    applyRecoveredData: method((notes: unknown, layout?: unknown) =>
-      applyRecoveredData(notes, layout ?? null),
-    ),
+    },
+    setMode: (mode: string) => changeSplitMode(mode),
+    applyRecoveredData: (notes: unknown, layout?: unknown) => applyRecoveredData(notes, layout ?? null),
     // A pane's history as counts and places: what undo and redo can reach from there.
-    paneHistory: method((index: number) => {
+    paneHistory: (index: number) => {
       const rt = runtime(index);
       return { undo: rt.undo.length, redo: rt.redo.length, nav: deepClone(rt.nav) };
-    }),
+    },
     // Places a pane left by links; lets automation walk the history without following links.
-    setNav: method((index: number, places: PaneState[]) => {
+    setNav: (index: number, places: PaneState[]) => {
       runtime(index).nav = deepClone(places).map((p) => ({ noteId: p.noteId, sheetId: p.sheetId }));
       updateToolbarState();
-    }),
+    },
     // Backups: the folder state as the status line sees it, and one backup on demand.
-    backup: getter(() => backupInfo()),
-    createBackup: method((options?: { automatic?: boolean }) => createBackup(options)),
+    get backup() {
+      return backupInfo();
+    },
+    createBackup: (options?: { automatic?: boolean }) => createBackup(options),
     // Cloud: this installation's device id (made on first use).
-    cloudDeviceId: method(() => cloudDeviceId()),
-  });
-  Object.freeze(hook);
+    cloudDeviceId: () => cloudDeviceId(),
+  };
+}
+
+/** The automation hook as tests and benchmarks see it on `window.__QuorvelTest`. */
+export type QuorvelHook = Readonly<ReturnType<typeof hookMembers>>;
+
+export function installHook(): void {
+  // Frozen: no member can be replaced, and no getter redefined.
+  const hook: QuorvelHook = Object.freeze(hookMembers());
   Object.defineProperty(window, "__QuorvelTest", {
     value: hook,
     writable: false,

@@ -5,8 +5,8 @@
  */
 
 import { state } from "../model/state";
+import { isNarrow } from "../notelist/drawer";
 import { focusSheetTab } from "../notelist/sheetkeys";
-import { isNarrow } from "../notelist/sidebar";
 
 type Region = "sidebar" | "toolbar" | "pane" | "sheets";
 

@@ -1,7 +1,8 @@
 /**
  * The eleven colour themes. Each theme is a full set of colour roles; the page's styles read
- * them as custom properties, written once into a style element from this table, so the table
- * is the only place a theme's colours are set (the contrast test reads the same records).
+ * them as custom properties, written once into a style element from this table (the contrast
+ * test reads the same records). The page's stylesheet repeats the default theme's colours for
+ * the first paint, before this runs; a test holds the two equal.
  */
 
 export interface ThemeColors {

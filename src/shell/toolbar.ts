@@ -2,13 +2,13 @@
 
 import { updateBackupStatus } from "../backup/backup";
 import { updateHistoryButtons } from "../editor/buttons";
+import { refreshAllLinks } from "../editor/follow";
 import { selectionHas } from "../editor/format";
-import { refreshAllLinks } from "../editor/links";
 import { closePopovers } from "../editor/popovers";
 import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
 import { state } from "../model/state";
-import { updateSidebarToggle } from "../notelist/sidebar";
+import { updateSidebarToggle } from "../notelist/drawer";
 import { findTheme } from "./themes";
 import { updateSplitOffer } from "./toolbar-phone";
 

@@ -1,21 +1,9 @@
 import { expect, type Page } from "@playwright/test";
+import { storedNote } from "../support/records";
 
 /** A stored note: one sheet per body, ids `${id}-s1`, `${id}-s2`, … */
 export function note(id: string, bodies: string[], extra: { title?: string; trashed?: boolean } = {}) {
-  const sheets = bodies.map((body, i) => ({ id: `${id}-s${i + 1}`, name: `Sheet${i + 1}`, body }));
-  return {
-    id,
-    title: extra.title ?? id,
-    favorite: false,
-    order: 0,
-    sheets,
-    activeSheetId: sheets[0]!.id,
-    nextSheetNumber: sheets.length + 1,
-    createdAt: "2026-03-01T00:00:00.000Z",
-    updatedAt: "2026-03-01T00:00:00.000Z",
-    trashed: extra.trashed ?? false,
-    trashedAt: extra.trashed ? "2026-03-02T00:00:00.000Z" : null,
-  };
+  return storedNote({ id, bodies, title: extra.title ?? id, trashed: extra.trashed });
 }
 
 type StoredNote = ReturnType<typeof note>;

@@ -1,37 +1,13 @@
 import { expect, type Page } from "@playwright/test";
+import { storedNote as buildNote, type NoteSeed } from "../support/records";
 
 /** A stored note record as the page keeps it; only what a test names differs from the defaults. */
-export interface SeedNote {
-  id: string;
-  title?: string;
-  favorite?: boolean;
-  order?: number;
-  bodies?: string[];
-  activeSheet?: number;
-  trashed?: boolean;
-  trashedAt?: string | null;
-}
+export type SeedNote = Pick<
+  NoteSeed,
+  "id" | "title" | "favorite" | "order" | "bodies" | "activeSheet" | "trashed" | "trashedAt"
+>;
 
-export function storedNote(seed: SeedNote, position: number) {
-  const sheets = (seed.bodies ?? [""]).map((body, i) => ({
-    id: `${seed.id}-s${i + 1}`,
-    name: `Sheet${i + 1}`,
-    body,
-  }));
-  return {
-    id: seed.id,
-    title: seed.title ?? "",
-    favorite: seed.favorite ?? false,
-    order: seed.order ?? position,
-    sheets,
-    activeSheetId: sheets[seed.activeSheet ?? 0]!.id,
-    nextSheetNumber: sheets.length + 1,
-    createdAt: "2026-03-01T00:00:00.000Z",
-    updatedAt: "2026-03-01T00:00:00.000Z",
-    trashed: seed.trashed ?? false,
-    trashedAt: seed.trashed ? (seed.trashedAt ?? "2026-03-02T00:00:00.000Z") : null,
-  };
-}
+export const storedNote = (seed: SeedNote, position: number) => buildNote(seed, position);
 
 /** Puts notes (and optionally a layout and mode memory) into storage, then loads the page on them. */
 export async function openWith(

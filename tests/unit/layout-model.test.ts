@@ -8,21 +8,22 @@ import {
   normalizeLayout,
 } from "../../src/model/layout";
 import type { Layout, Note, PaneState, SplitMode } from "../../src/model/types";
+import { storedNote } from "../support/records";
 
 function note(id: string, sheetIds: string[], trashed = false): Note {
-  return {
+  const sheets = sheetIds.map((s) => ({ id: s, name: s, body: "" }));
+  const at = "2026-01-01T00:00:00.000Z";
+  const trashedAt = "2026-01-02T00:00:00.000Z";
+  return storedNote({
     id,
     title: id,
-    favorite: false,
-    order: 0,
-    sheets: sheetIds.map((s) => ({ id: s, name: s, body: "" })),
-    activeSheetId: sheetIds[0]!,
+    sheets,
     nextSheetNumber: 2,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
+    createdAt: at,
+    updatedAt: at,
     trashed,
-    trashedAt: trashed ? "2026-01-02T00:00:00.000Z" : null,
-  };
+    trashedAt,
+  });
 }
 
 const NOTES: Note[] = [note("A", ["a1", "a2"]), note("B", ["b1"]), note("T", ["t1"], true)];

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { isWebAddress, linkMarks, withScheme } from "../../src/editor/linkmarks";
 import { state } from "../../src/model/state";
 import type { Note } from "../../src/model/types";
+import { storedNote } from "../support/records";
 
 describe("withScheme", () => {
   it.each([
@@ -48,19 +49,11 @@ describe("isWebAddress", () => {
 });
 
 function note(id: string, title: string, sheets: string[], trashed = false): Note {
-  return {
-    id,
-    title,
-    favorite: false,
-    order: 0,
-    sheets: sheets.map((name, i) => ({ id: `${id}-s${i + 1}`, name, body: "" })),
-    activeSheetId: `${id}-s1`,
-    nextSheetNumber: sheets.length + 1,
-    createdAt: "2026-03-01T00:00:00.000Z",
-    updatedAt: "2026-03-01T00:00:00.000Z",
-    trashed,
-    trashedAt: trashed ? "2026-03-02T00:00:00.000Z" : null,
-  } as Note;
+  const made = storedNote({ id, title, bodies: sheets.map(() => ""), trashed });
+  made.sheets.forEach((sheet, i) => {
+    sheet.name = sheets[i]!;
+  });
+  return made;
 }
 
 const attrs = (values: Record<string, string>) => ({ getAttribute: (name: string) => values[name] ?? null });

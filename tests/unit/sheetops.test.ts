@@ -1,25 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { Note, PaneState } from "../../src/model/types";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "../../src/notelist/sheetops";
+import { storedNote } from "../support/records";
 
 const OLD = "2020-01-01T00:00:00.000Z";
 
 /** A note whose sheets are named by the given names, with ids s1, s2, ... */
 function noteOf(names: string[], nextSheetNumber = names.length + 1): Note {
   const sheets = names.map((name, i) => ({ id: `s${i + 1}`, name, body: `<b>${name}</b>` }));
-  return {
-    id: "n1",
-    title: "",
-    favorite: false,
-    order: 0,
-    sheets,
-    activeSheetId: "s1",
-    nextSheetNumber,
-    createdAt: OLD,
-    updatedAt: OLD,
-    trashed: false,
-    trashedAt: null,
-  };
+  return storedNote({ id: "n1", sheets, nextSheetNumber, createdAt: OLD, updatedAt: OLD });
 }
 
 const ids = (note: Note) => note.sheets.map((s) => s.id);

@@ -1,24 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { Note, PaneState } from "../../src/model/types";
 import { transferSheet } from "../../src/notelist/transferops";
+import { storedNote } from "../support/records";
 
 const OLD = "2020-01-01T00:00:00.000Z";
 
 function noteOf(id: string, names: string[], nextSheetNumber = names.length + 1): Note {
   const sheets = names.map((name, i) => ({ id: `${id}${i + 1}`, name, body: `<b>${id}:${name}</b>` }));
-  return {
-    id,
-    title: id,
-    favorite: false,
-    order: 0,
-    sheets,
-    activeSheetId: sheets[sheets.length - 1]!.id,
-    nextSheetNumber,
-    createdAt: OLD,
-    updatedAt: OLD,
-    trashed: false,
-    trashedAt: null,
-  };
+  const activeSheet = sheets.length - 1;
+  return storedNote({ id, title: id, sheets, activeSheet, nextSheetNumber, createdAt: OLD, updatedAt: OLD });
 }
 
 describe("transferSheet", () => {

@@ -1,5 +1,7 @@
 /** Helpers that seed and read both local copies of the page's origin from a test. */
 import type { Page } from "@playwright/test";
+import type { QuorvelHook } from "../../../src/shell/hook";
+import { storedNote } from "../../support/records";
 
 export const KV = {
   notes: "quorvels-v2",
@@ -19,19 +21,14 @@ export interface StoredNote {
 }
 
 export function makeNote(id: string, title: string, updatedAt = "2026-03-01T10:00:00.000Z"): StoredNote {
-  return {
+  const note = storedNote({
     id,
     title,
-    favorite: false,
-    order: 0,
     sheets: [{ id: `s-${id}`, name: "Sheet1", body: `${title} 본문` }],
-    activeSheetId: `s-${id}`,
-    nextSheetNumber: 2,
     createdAt: "2026-03-01T09:00:00.000Z",
     updatedAt,
-    trashed: false,
-    trashedAt: null,
-  };
+  });
+  return { ...note };
 }
 
 export function notes(count: number, prefix = "n"): StoredNote[] {
@@ -118,40 +115,7 @@ export async function readStores(page: Page): Promise<Stores> {
 }
 
 /** The app's hook, typed for tests. */
-export interface Hook {
-  version: string;
-  state: {
-    notes: StoredNote[];
-    copyHealth: number;
-    theme: string;
-    saveStatus: string;
-    layout: { panes: { noteId: string | null }[]; focused: number };
-  };
-  locked: boolean;
-  keys: Record<string, string>;
-  flush(): void;
-  createNote(): string | null;
-  save(options?: { allowZero?: boolean; reason?: string }): boolean;
-  applyRecoveredData(notes: unknown, layout?: unknown): Promise<boolean>;
-  paneHistory(index: number): { undo: number; redo: number; nav: { noteId: string; sheetId: string }[] };
-  setNav(index: number, places: { noteId: string | null; sheetId: string | null }[]): void;
-  makeZip(entries: { name: string; content: string | Uint8Array }[]): Uint8Array;
-  parseZip(bytes: Uint8Array | ArrayBuffer): Map<string, Uint8Array>;
-  readBackupBuffer(bytes: Uint8Array | ArrayBuffer): { notes: StoredNote[]; layout: unknown };
-  backupBlob(): Blob;
-  /** The backup folder state as the status line sees it. */
-  backup: {
-    folder: string | null;
-    permission: string;
-    pending: boolean;
-    due: number | null;
-    failed: boolean;
-    failure: string | null;
-    askAtNextClick: boolean;
-  };
-  createBackup(options?: { automatic?: boolean }): Promise<string | null>;
-  cloudDeviceId(): string;
-}
+export type Hook = QuorvelHook;
 
 declare global {
   interface Window {
