@@ -1,6 +1,7 @@
 // Start-up and one save with 1,000 notes of 3 sheets each, against the bare cost of the same work:
 // JSON.parse plus normalizeNotes of the stored text, and JSON.stringify plus localStorage.setItem.
 import type { Browser, Page } from "@playwright/test";
+import { FIREBASE_SDK_BASE } from "../src/cloud/settings";
 import { openHarness } from "../tests/browser/support/harness";
 import { bundleModule } from "../tests/support/bundle";
 import { storedNote } from "../tests/support/records";
@@ -122,7 +123,16 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const records = await bundleModule("src/model/records.ts", "__records");
+  // This device never signed in: its starts must not ask for the cloud SDK at all.
+  const sdkRequests: string[] = [];
+  context.on("request", (request) => {
+    if (request.url().startsWith(FIREBASE_SDK_BASE)) sdkRequests.push(request.url());
+  });
   const { startup: startup1000, parse: parse1000 } = await measureStartups(page, baseURL, records, NOTES);
+  console.log(
+    `  cloud SDK requests during ${RUNS} start-ups of a device that never signed in: ${sdkRequests.length}`,
+  );
+  if (sdkRequests.length > 0) throw new Error(`start-up asked for the cloud SDK: ${sdkRequests.join(", ")}`);
   report(
     "start-up to the list and panes drawn and the page taking input / (JSON.parse + normalizeNotes)",
     startup1000,

@@ -176,6 +176,8 @@ let mode: "note" | "deleted" = "note";
 let target: string | null = null;
 let chosen: NoteVersion | null = null;
 let rows: HistoryRow[] = [];
+/** What the dialog gave the focus on opening: until the user moves it, the chosen row takes it. */
+let openedFocus: Element | null = null;
 
 const dialog = () => document.getElementById("historyDialog") as HTMLDialogElement | null;
 const listArea = () => document.getElementById("historyList");
@@ -217,6 +219,9 @@ function rowMeta(v: NoteVersion): string {
 function drawRows(): void {
   const area = listArea();
   if (!area) return;
+  // A redraw replaces the rows: the focus moves to the chosen row instead of falling out of the dialog.
+  const active = document.activeElement;
+  const refocus = area.contains(active) || (openedFocus !== null && active === openedFocus);
   area.replaceChildren();
   rows.forEach((row, i) => {
     if ("unreadable" in row) {
@@ -260,6 +265,11 @@ function drawRows(): void {
         ? "백업에서 지금 목록에 없는 노트를 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다."
         : "이 노트의 다른 버전을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.";
     area.append(el("p", "candidate-empty", empty));
+  }
+  const next = area.querySelector<HTMLInputElement>("input:checked");
+  if (refocus && next) {
+    next.focus();
+    openedFocus = null;
   }
 }
 
@@ -381,6 +391,7 @@ export async function openDeletedDialog(): Promise<void> {
   target = null;
   resetDialog("지운 노트 찾기", DELETED_TEXT);
   if (!box.open) box.showModal();
+  openedFocus = document.activeElement;
   keepToastAboveDialogs();
   setProgress("기록을 찾는 중…");
   const listed = await listFolderBackups(true);
@@ -412,6 +423,7 @@ export async function openHistoryDialog(): Promise<void> {
   target = id;
   resetDialog(`노트 기록: “${currentNote()!.title || UNTITLED}”`, NOTE_TEXT);
   if (!box.open) box.showModal();
+  openedFocus = document.activeElement;
   keepToastAboveDialogs();
   setProgress("기록을 찾는 중…");
   const add = versionCollector();
@@ -535,6 +547,8 @@ export function importVersion(v: NoteVersion | null = chosen): Note | null {
   // Found from the trash view, the note comes back into the list, which is shown with it.
   state.trashView = false;
   ports.notelist.select(copy.id);
+  // Closing gave the focus back to the pane as it was drawn before; the caret goes into the note brought back.
+  document.querySelector<HTMLElement>("#paneGrid .pane.focused .editor")?.focus();
   showToast(`“${copy.title}” 노트로 가져왔습니다.`);
   return copy;
 }
@@ -604,5 +618,6 @@ export function bindHistoryControls(): void {
   if (input) onChosenFile(input, (file) => void loadChosenFile(file));
   dialog()?.addEventListener("close", () => {
     turn += 1; // stops the reading
+    openedFocus = null;
   });
 }

@@ -111,8 +111,34 @@ function forgetAccount(): void {
   cloudSession.stop();
 }
 
+/**
+ * True when this device has an account signed in (or had one before the flag was kept): then the
+ * SDK loads at start-up to take the sign-in up again. Others load it only when it is needed.
+ */
+export function hasSignedInBefore(): boolean {
+  if (safeGet(KEYS.cloudSignedIn) !== null) return true;
+  try {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith("quorvel-cloud-marker:") || key.startsWith("firebase:authUser:")) return true;
+    }
+  } catch {
+    // No store to look in: nothing was kept either.
+  }
+  return false;
+}
+
+function forgetSignedIn(): void {
+  try {
+    localStorage.removeItem(KEYS.cloudSignedIn);
+  } catch {
+    // A store that cannot be written keeps nothing anyway.
+  }
+}
+
 function onAuthReport(user: CloudUser | null): void {
   if (user) {
+    if (safeGet(KEYS.cloudSignedIn) !== "1") safeSet(KEYS.cloudSignedIn, "1");
     cloud.user = { uid: user.uid, email: user.email ?? null };
     updateCloudAccountStatus();
     cloudSession.start(cloud.user).catch((err: unknown) => {
@@ -124,6 +150,7 @@ function onAuthReport(user: CloudUser | null): void {
   // A report of no account where none was signed in logs nothing out: the setup line stays.
   const hadAccount = cloud.user !== null;
   forgetAccount();
+  forgetSignedIn();
   updateCloudAccountStatus();
   if (hadAccount) setCloudStatus("로그아웃됨");
 }
@@ -166,19 +193,50 @@ export async function connectFirebase(config: unknown): Promise<void> {
   });
 }
 
-/** Start-up's last step: the stored configuration (the default stored on first start), connected. */
-export async function initializeCloud(): Promise<void> {
-  try {
-    let text = safeGet(KEYS.cloudConfig);
-    if (text === null) {
-      text = JSON.stringify(DEFAULT_FIREBASE_CONFIG);
-      safeSet(KEYS.cloudConfig, text);
+export const CLOUD_STATUS = {
+  off: "동기화 꺼짐",
+  noNetwork: "인터넷에 연결되어 있지 않습니다 · 노트는 이 기기에 저장됩니다.",
+} as const;
+
+let connecting: Promise<void> | null = null;
+
+/** Connects with the stored configuration (the default, stored, when none is); once at a time. */
+export function connectStored(): Promise<void> {
+  connecting ??= (async () => {
+    try {
+      let text = safeGet(KEYS.cloudConfig);
+      if (text === null) {
+        text = JSON.stringify(DEFAULT_FIREBASE_CONFIG);
+        safeSet(KEYS.cloudConfig, text);
+      }
+      await connectFirebase(JSON.parse(text));
+    } catch (err) {
+      console.warn("Firebase 연결 실패", err);
+      if (!navigator.onLine) {
+        // Tried again when the network returns; the notes are safe on the device meanwhile.
+        setCloudStatus(CLOUD_STATUS.noNetwork);
+        window.addEventListener("online", () => void connectStored(), { once: true });
+      } else {
+        setCloudStatus(`Firebase 설정을 확인하세요: ${errorText(err)}`);
+      }
+    } finally {
+      connecting = null;
     }
-    await connectFirebase(JSON.parse(text));
-  } catch (err) {
-    console.warn("Firebase 연결 실패", err);
-    setCloudStatus(`Firebase 설정을 확인하세요: ${errorText(err)}`);
+  })();
+  return connecting;
+}
+
+/**
+ * Start-up's last step. A device with an account connects at once, so syncing resumes; any other
+ * loads nothing until its user opens the device-sync dialog or signs in.
+ */
+export async function initializeCloud(): Promise<void> {
+  if (safeGet(KEYS.cloudConfig) === null) safeSet(KEYS.cloudConfig, JSON.stringify(DEFAULT_FIREBASE_CONFIG));
+  if (!hasSignedInBefore()) {
+    setCloudStatus(CLOUD_STATUS.off);
+    return;
   }
+  await connectStored();
 }
 
 /** The client id native sign-in sends: the stored configuration's, else the default's. */
@@ -196,6 +254,8 @@ function nativeClientId(): string {
 
 async function signIn(): Promise<void> {
   if (isFileScheme()) throw new Error(CONNECTION_ERRORS.fileScheme);
+  // The dialog may have started connecting already; one connection, not two.
+  if (!cloud.auth && connecting) await connecting;
   if (!cloud.auth) {
     const stored = safeGet(KEYS.cloudConfig);
     if (stored === null) throw new Error(CONNECTION_ERRORS.noConfig);
@@ -213,6 +273,8 @@ async function signIn(): Promise<void> {
     if (!token) throw new Error(CONNECTION_ERRORS.noIdToken);
     await sdk.signInWithIdToken(auth, token);
   } else if (prefersRedirect(navigator.userAgent, navigator.maxTouchPoints ?? 0)) {
+    // The page comes back from the redirect as a new start, which must load the SDK to take it up.
+    safeSet(KEYS.cloudSignedIn, "redirect");
     await sdk.signInWithRedirect(auth);
   } else {
     await sdk.signInWithPopup(auth);

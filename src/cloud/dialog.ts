@@ -7,6 +7,7 @@ import {
   cloudSignIn,
   cloudSignOut,
   connectFirebase,
+  connectStored,
   setCloudStatus,
   updateCloudAccountStatus,
   validateFirebaseConfig,
@@ -26,6 +27,8 @@ export function openCloudDialog(): void {
   if (input) input.value = safeGet(KEYS.cloudConfig) ?? JSON.stringify(DEFAULT_FIREBASE_CONFIG, null, 2);
   if (!box.open) box.showModal();
   updateCloudAccountStatus();
+  // The SDK loads once someone means to use sync: here, or on sign-in.
+  if (!cloud.auth) void connectStored();
 }
 
 /** "설정 저장 및 연결": a configuration that passed validation stays stored even if connecting fails. */

@@ -19,7 +19,9 @@ import {
   bytesToBase64,
   type CloudManifest,
   type CloudPayload,
+  type CloudRead,
   cloudChunkId,
+  cloudStatePath,
   encodeCloudPayload,
   readCloud,
 } from "./codec";
@@ -51,6 +53,7 @@ export const SYNC_ERRORS = {
   notReady: "Google 로그인 후 다시 시도하세요.",
   conflict: "충돌 해결을 마치지 못했습니다. 다시 시도하세요.",
   declined: "이 기기의 노트를 모두 지우는 클라우드 자료를 반영하지 않았습니다. 동기화를 멈췄습니다.",
+  timeout: "클라우드가 응답하지 않습니다. 잠시 후 다시 시도하세요.",
 } as const;
 
 const session = {
@@ -61,6 +64,8 @@ const session = {
   pushTimer: 0 as ReturnType<typeof setTimeout> | 0,
   /** The revision of the last state applied or written. */
   marker: "",
+  /** The start of syncing gave way to a lost network; the network's return starts it again. */
+  startOffline: false,
   /** The uid whose merge the user declined: syncing waits until "지금 동기화" asks again. */
   held: null as string | null,
   /** The revision of the last reported state that could not be read: reported again, it is not retried. */
@@ -68,6 +73,54 @@ const session = {
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const OFFLINE_STATUS = "오프라인 · 기기에 저장됨";
+/** The longest one cloud call may take before the operation gives up on it. */
+export const CLOUD_CALL_LIMIT = 30_000;
+/** Transactions run again with back-off when another device writes meanwhile; they get longer. */
+const TRANSACTION_LIMIT = 90_000;
+const OFFLINE = "sync/offline";
+
+/** True when the platform reports no network, or the failure says so. */
+function isOffline(err: unknown): boolean {
+  if (!navigator.onLine) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === OFFLINE || /client is offline/i.test(errorText(err ?? ""));
+}
+
+function offlineError(): Error {
+  return Object.assign(new Error(OFFLINE_STATUS), { code: OFFLINE });
+}
+
+/**
+ * One cloud call, bounded: it fails when it takes longer than the limit, and at once when the
+ * network goes (the SDK would hold a write until the network returns, keeping the cloud busy).
+ */
+function bounded<T>(work: () => Promise<T>, limit = CLOUD_CALL_LIMIT): Promise<T> {
+  if (!navigator.onLine) return Promise.reject(offlineError());
+  return new Promise<T>((resolve, reject) => {
+    const gone = () => reject(offlineError());
+    const timer = setTimeout(() => reject(new Error(SYNC_ERRORS.timeout)), limit);
+    window.addEventListener("offline", gone);
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener("offline", gone);
+    };
+    work().then(
+      (value) => {
+        done();
+        resolve(value);
+      },
+      (err: unknown) => {
+        done();
+        reject(err);
+      },
+    );
+  });
+}
+
+/** Reads documents for the session, each read bounded. */
+const boundedReader: typeof cloudReader = (path) => bounded(() => cloudReader(path));
 
 /** True while the focus is in a body editor or a title field, or any pane has a save pending. */
 export function hasActiveCloudEdit(): boolean {
@@ -150,28 +203,61 @@ function adopt(notes: Note[], reason: string): void {
 const payloadText = (p: CloudPayload) =>
   JSON.stringify({ notes: p.notes, deletedIds: p.deletedIds, deletedAt: p.deletedAt, liftedAt: p.liftedAt });
 
+/** Waits before listening again after the n-th listener error in a row: 1 s, 2 s, 4 s, … at most 60 s. */
+export function relistenDelay(failures: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.max(0, failures - 1));
+}
+
+/**
+ * Listens to the account's state document. A listener is dead after its error callback, so an
+ * error listens again after a growing pause, said in the status line; the first report after
+ * that resets the pause.
+ */
 function listen(user: CloudUser): void {
   const { sdk } = connected();
   const device = cloudDeviceId();
-  cloud.unsubscribe = sdk.onSnapshot(
-    cloudStateRef(user.uid),
-    (snap) => {
-      if (!snap.exists) return;
-      const manifest = snap.data as unknown as CloudManifest;
-      if (
-        manifest.ready !== true ||
-        manifest.revision === session.marker ||
-        manifest.revision === session.refused ||
-        manifest.deviceId === device
-      )
-        return;
-      queueCloudManifest(manifest);
-    },
-    (err) => {
-      console.warn("실시간 연결 오류", err);
-      setCloudStatus(`실시간 연결 오류: ${errorText(err)}`);
-    },
-  );
+  let stopped = false;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | 0 = 0;
+  let stopCurrent: () => void = () => {};
+  const open = () => {
+    stopCurrent = sdk.onSnapshot(
+      cloudStateRef(user.uid),
+      (snap) => {
+        if (stopped) return;
+        const recovered = failures > 0;
+        failures = 0;
+        const manifest = snap.exists ? (snap.data as unknown as CloudManifest) : null;
+        const fresh =
+          manifest !== null &&
+          manifest.ready === true &&
+          manifest.revision !== session.marker &&
+          manifest.revision !== session.refused &&
+          manifest.deviceId !== device;
+        if (fresh) queueCloudManifest(manifest);
+        else if (recovered && !session.busy) {
+          setCloudStatus(session.pushTimer ? "변경 사항 대기 중…" : `동기화됨 · ${timeOfDay(Date.now())}`);
+        }
+      },
+      (err) => {
+        if (stopped) return;
+        console.warn("실시간 연결 오류", err);
+        failures += 1;
+        const delay = relistenDelay(failures);
+        setCloudStatus(`실시간 연결 오류: ${errorText(err)} · ${delay / 1000}초 후 다시 연결합니다.`);
+        retry = setTimeout(() => {
+          retry = 0;
+          if (!stopped && cloud.user?.uid === user.uid) open();
+        }, delay);
+      },
+    );
+  };
+  open();
+  cloud.unsubscribe = () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    stopCurrent();
+  };
 }
 
 /**
@@ -215,11 +301,12 @@ export const HOLD_STATUS =
 /** Called by the sign-in listener with the account; failures go back to it. */
 export async function startCloudSession(user: CloudUser): Promise<void> {
   stopStateListener();
+  session.startOffline = false;
   session.busy = true;
   cloud.ready = false;
   setCloudStatus("클라우드 자료 확인 중…");
   try {
-    const read = await readCloud(cloudReader, user.uid);
+    const read = await readCloud(boundedReader, user.uid);
     // Never while the user types, and never over data a loss verdict is still guarding.
     while (hasActiveCloudEdit() || isSaveLocked()) await wait(SYNC_DELAYS.startWait);
     if (cloud.user?.uid !== user.uid) return;
@@ -248,10 +335,13 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
   } catch (err) {
     session.applying = false;
     cloud.ready = false;
-    throw err;
+    if (!isOffline(err)) throw err;
+    // Started again when the network returns.
+    session.startOffline = true;
+    setCloudStatus(OFFLINE_STATUS);
   } finally {
     session.busy = false;
-    if (session.pending) queueCloudManifest(session.pending);
+    if (session.pending && navigator.onLine) queueCloudManifest(session.pending);
   }
 }
 
@@ -277,13 +367,30 @@ export async function processPendingCloud(): Promise<void> {
     }, SYNC_DELAYS.pendingRetry);
     return;
   }
-  const manifest = session.pending;
+  let manifest = session.pending;
   session.pending = null;
   if (session.pendingTimer) clearTimeout(session.pendingTimer);
   session.pendingTimer = 0;
   session.busy = true;
   try {
-    const read = await readCloud(cloudReader, user.uid, manifest);
+    let read: CloudRead;
+    try {
+      read = await readCloud(boundedReader, user.uid, manifest);
+    } catch (err) {
+      if (isOffline(err)) throw err;
+      // A newer upload may have replaced the reported state and deleted its chunks: then the
+      // state document names another revision, which is read instead.
+      // Only the state document is read first: the same state is not unpacked a second time.
+      const snap = await boundedReader(cloudStatePath(user.uid));
+      const named = snap.exists ? (snap.data as unknown as CloudManifest) : null;
+      if (!named || named.revision === manifest.revision) throw err;
+      manifest = named;
+      read = await readCloud(boundedReader, user.uid, named);
+    }
+    if (manifest.revision === session.marker) {
+      setCloudStatus(`동기화됨 · ${timeOfDay(manifest.updatedAtMs)}`);
+      return;
+    }
     const merged = await mergeWith(user.uid, read.payload);
     if (!merged) {
       setCloudStatus(`받기 실패: ${SYNC_ERRORS.declined}`);
@@ -295,12 +402,18 @@ export async function processPendingCloud(): Promise<void> {
     if (payloadText(merged) !== payloadText(read.payload)) scheduleCloudPush("merge");
   } catch (err) {
     session.applying = false;
-    session.refused = String(manifest.revision);
-    console.warn("클라우드 받기 실패", err);
-    setCloudStatus(`받기 실패: ${errorText(err)}`);
+    if (isOffline(err)) {
+      // Taken up again from the start when the network returns, unless a newer report came.
+      session.pending ??= manifest;
+      setCloudStatus(OFFLINE_STATUS);
+    } else {
+      session.refused = String(manifest.revision);
+      console.warn("클라우드 받기 실패", err);
+      setCloudStatus(`받기 실패: ${errorText(err)}`);
+    }
   } finally {
     session.busy = false;
-    if (session.pending) queueCloudManifest(session.pending);
+    if (session.pending && navigator.onLine) queueCloudManifest(session.pending);
   }
 }
 
@@ -349,7 +462,7 @@ const isConflict = (err: unknown) =>
 /** One upload attempt; false when it met a conflict (its chunks are then being deleted). */
 async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean> {
   const { sdk, db } = connected();
-  const old = await readCloud(cloudReader, user.uid);
+  const old = await readCloud(boundedReader, user.uid);
   const merged = await mergeWith(user.uid, old.payload);
   if (!merged) throw new Error(SYNC_ERRORS.declined);
   if (JSON.stringify(merged.notes) !== JSON.stringify(state.notes)) adopt(merged.notes, "cloud-merge");
@@ -358,37 +471,54 @@ async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean>
   const revision = crypto.randomUUID();
   for (let index = 0; index < encoded.chunks.length; index += 1) {
     const data = bytesToBase64(encoded.chunks[index]!);
-    await sdk.setDoc(cloudChunkRef(user.uid, cloudChunkId(revision, index)), { revision, index, data });
+    const ref = cloudChunkRef(user.uid, cloudChunkId(revision, index));
+    try {
+      await bounded(() => sdk.setDoc(ref, { revision, index, data }));
+    } catch (err) {
+      // No state names this revision: its chunks are strays, deleted once the network lets the
+      // held writes through (the SDK applies one client's writes in order).
+      if (isOffline(err)) void deleteChunks(user.uid, revision, index + 1);
+      throw err;
+    }
   }
   const oldRevision = old.manifest ? String(old.manifest.revision) : null;
   const updatedAtMs = Date.now();
   try {
-    await sdk.runTransaction(db, async (tx) => {
-      const ref = cloudStateRef(user.uid);
-      const current = await tx.get(ref);
-      const revisionNow = current.exists ? String(current.data.revision ?? "") : null;
-      if (revisionNow !== oldRevision) throw conflictError();
-      tx.set(ref, {
-        schema: 1,
-        kind: "quorvel",
-        revision,
-        deviceId: cloudDeviceId(),
-        chunkCount: encoded.chunks.length,
-        compressed: encoded.compressed,
-        byteLength: encoded.byteLength,
-        updatedAtMs,
-        ready: true,
-        updatedAt: sdk.serverTimestamp(),
-      });
-    });
+    await bounded(
+      () =>
+        sdk.runTransaction(db, async (tx) => {
+          const ref = cloudStateRef(user.uid);
+          const current = await tx.get(ref);
+          const revisionNow = current.exists ? String(current.data.revision ?? "") : null;
+          if (revisionNow !== oldRevision) throw conflictError();
+          tx.set(ref, {
+            schema: 1,
+            kind: "quorvel",
+            revision,
+            deviceId: cloudDeviceId(),
+            chunkCount: encoded.chunks.length,
+            compressed: encoded.compressed,
+            byteLength: encoded.byteLength,
+            updatedAtMs,
+            ready: true,
+            updatedAt: sdk.serverTimestamp(),
+          });
+        }),
+      TRANSACTION_LIMIT,
+    );
   } catch (err) {
-    void deleteChunks(user.uid, revision, encoded.chunks.length);
+    // A transaction cut short by the network may still commit: its chunks then stay named.
+    if (!isOffline(err)) void deleteChunks(user.uid, revision, encoded.chunks.length);
     if (isConflict(err)) return false;
     throw err;
   }
   setMarker(user.uid, revision);
   storeCloudBase(user.uid, merged.notes);
-  if (old.manifest) await deleteChunks(user.uid, String(old.manifest.revision), old.manifest.chunkCount);
+  if (old.manifest) {
+    await bounded(() =>
+      deleteChunks(user.uid, String(old.manifest!.revision), old.manifest!.chunkCount),
+    ).catch(() => {});
+  }
   setCloudStatus(`동기화됨 · ${timeOfDay(updatedAtMs)}`);
   if (manual) showToast("모든 기기에 동기화했습니다.");
   if (localFingerprint(user.uid) !== fingerprint) scheduleCloudPush("follow-up");
@@ -421,8 +551,13 @@ export async function pushCloudNow(manual = false): Promise<void> {
       if (await attemptUpload(user, manual)) return;
     }
     throw new Error(SYNC_ERRORS.conflict);
+  } catch (err) {
+    // Given way to the network: the return of the network starts the upload again from the start.
+    if (!isOffline(err)) throw err;
+    setCloudStatus(OFFLINE_STATUS);
   } finally {
     session.busy = false;
+    if (session.pending && navigator.onLine) queueCloudManifest(session.pending);
   }
 }
 
@@ -444,6 +579,13 @@ export function installCloudSession(): void {
   // Capture on the window: seen before the element's own blur handlers.
   window.addEventListener("blur", () => void processPendingCloud(), true);
   window.addEventListener("online", () => {
-    if (cloud.user) scheduleCloudPush("online");
+    const user = cloud.user;
+    if (!user) return;
+    if (session.startOffline && !session.busy) {
+      startCloudSession(user).catch((err: unknown) => setCloudStatus(`동기화 오류: ${errorText(err)}`));
+      return;
+    }
+    if (session.pending && !session.busy) queueCloudManifest(session.pending);
+    scheduleCloudPush("online");
   });
 }

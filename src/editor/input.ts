@@ -187,6 +187,21 @@ export function handlePaste(event: ClipboardEvent, region: HTMLElement, index: n
 let dragFromEditor = false;
 
 /**
+ * The caret position under a point. Chromium and WebKit have `caretRangeFromPoint`; engines with
+ * only the standard `caretPositionFromPoint` (older Firefox) get the range built from it.
+ */
+function caretRangeAt(x: number, y: number): Range | null {
+  if (typeof document.caretRangeFromPoint === "function") return document.caretRangeFromPoint(x, y);
+  if (typeof document.caretPositionFromPoint !== "function") return null;
+  const position = document.caretPositionFromPoint(x, y);
+  if (!position) return null;
+  const range = document.createRange();
+  range.setStart(position.offsetNode, position.offset);
+  range.collapse(true);
+  return range;
+}
+
+/**
  * A drop from outside the editors is inserted as a paste is, at the point of the drop; the
  * engine would insert the dragged markup, forms and remote pictures included. A drag within
  * the editors moves text the page already shows and is left to the engine.
@@ -197,7 +212,7 @@ export function handleDrop(event: DragEvent, region: HTMLElement, index: number)
   event.preventDefault();
   if (!data) return;
   region.focus({ preventScroll: true });
-  const point = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+  const point = caretRangeAt(event.clientX, event.clientY);
   if (point && region.contains(point.startContainer)) {
     const selection = document.getSelection();
     selection?.removeAllRanges();

@@ -13,6 +13,7 @@ export const KEYS = {
   cloudConfig: "quorvel-cloud-config-v1",
   cloudDevice: "quorvel-cloud-device-v1",
   cloudDeleted: "quorvel-cloud-deleted-v1",
+  cloudSignedIn: "quorvel-cloud-signed-in-v1",
   /** The uid of the account this device's notes were last merged with. */
   cloudAccount: "quorvel-cloud-account-v1",
   /** The last restore or recovery of any tab: `{ id, at }`; a tab that sees a new one takes it whole. */

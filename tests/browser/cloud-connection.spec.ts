@@ -7,6 +7,8 @@ import { serveSdk } from "./support/sdk-files";
 
 const CONFIG_KEY = "quorvel-cloud-config-v1";
 const READY = "Firebase 설정 완료 · Google 로그인을 누르세요.";
+/** A device that never signed in, after start-up: nothing of the SDK loaded. */
+const OFF = "동기화 꺼짐";
 const DEFAULT_TEXT = JSON.stringify(DEFAULT_FIREBASE_CONFIG);
 
 const syncStatus = (page: Page) => page.locator("#cloudSyncStatus");
@@ -36,7 +38,17 @@ test.describe("the vendor's SDK through the import map", () => {
     page,
   }) => {
     const sdk = await serveSdk(page);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("firebasejs")) asked.push(r.url());
+    });
     await page.goto("/");
+    await expect(syncStatus(page)).toHaveText(OFF);
+    await page.reload();
+    await expect(syncStatus(page)).toHaveText(OFF);
+    // A device that never signed in asks for nothing of the SDK until the dialog opens.
+    expect(asked).toEqual([]);
+    await openDialog(page);
     await expect(syncStatus(page)).toHaveText(READY);
     expect([...sdk.served].sort()).toEqual(["firebase-app.js", "firebase-auth.js", "firebase-firestore.js"]);
     expect(await vendorApps(page)).toEqual(["quorvel-cloud"]);
@@ -63,7 +75,6 @@ test.describe("the vendor's SDK through the import map", () => {
       user: null,
       path: "users/u1/quorvel/state",
     });
-    await openDialog(page);
     await expect(accountLine(page)).toHaveText("Firebase 연결됨: quorvel-sync · Google 로그인이 필요합니다.");
     await expect(setupStatus(page)).toHaveText(READY);
     await expect(page.locator("#firebaseConfigInput")).toHaveValue(DEFAULT_TEXT);
@@ -79,10 +90,11 @@ test.describe("the vendor's SDK through the import map", () => {
     const sdk = await serveSdk(page);
     sdk.corrupt = "firebase-auth.js";
     await page.goto("/");
+    await expect(syncStatus(page)).toHaveText(OFF);
+    await openDialog(page);
     await expect(syncStatus(page)).toHaveText(
       /^Firebase 설정을 확인하세요: Firebase SDK 13\.0\.0을 불러오지 못했습니다\..*무결성 검사/,
     );
-    await openDialog(page);
     await expect(accountLine(page)).toHaveText("연결 상태: Firebase 설정이 필요합니다.");
     sdk.corrupt = null;
     await page.getByRole("button", { name: "설정 저장 및 연결" }).click();
@@ -122,7 +134,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
       "title",
       "Firebase 계정 연결과 상태",
     );
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     expect(await page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY)).toBe(DEFAULT_TEXT);
     await openDialog(page);
     const box = page.locator("#deviceSyncDialog");
@@ -168,7 +180,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await page.evaluate((key) => localStorage.removeItem(key), CONFIG_KEY);
     await openDialog(page);
     await expect(page.locator("#firebaseConfigInput")).toHaveValue(
@@ -180,7 +192,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   test("saving bad configurations: missing appId, text that is not JSON", async ({ browser }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
     const { appId: _drop, ...noAppId } = DEFAULT_FIREBASE_CONFIG;
     await saveConfig(page, JSON.stringify(noAppId));
@@ -201,7 +213,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(accountLine(page)).toHaveText("연결 계정: user@example.com · UID uid-1");
@@ -243,7 +255,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   test("sign-in survives a reload; sign-out keeps the notes and says so", async ({ browser }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(accountLine(page)).toHaveText("연결 계정: user@example.com · UID uid-1");
@@ -268,8 +280,9 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     const { failNext } = await import("./support/memory-cloud");
     failNext(cloud, "redirectResult", "redirect broke");
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText("로그인 결과를 확인하지 못했습니다: redirect broke");
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
+    await expect(syncStatus(page)).toHaveText("로그인 결과를 확인하지 못했습니다: redirect broke");
     failNext(cloud, "signIn", "auth/popup-closed-by-user");
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(setupStatus(page)).toHaveText("로그인 실패: auth/popup-closed-by-user");
@@ -311,7 +324,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
         Object.defineProperty(Navigator.prototype, "maxTouchPoints", { get: () => n, configurable: true });
       }, touchPoints);
       await page.goto("/");
-      await expect(syncStatus(page)).toHaveText(READY);
+      await expect(syncStatus(page)).toHaveText(OFF);
       await openDialog(page);
       await page.getByRole("button", { name: "Google 로그인" }).click();
       await expect(accountLine(page)).toHaveText("연결 계정: user@example.com · UID uid-1");
@@ -341,7 +354,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     });
     const asked = () => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
     await page.goto("/");
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
     await saveConfig(
       page,
@@ -378,7 +391,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   test("a page opened as a local file refuses to sign in", async ({ browser }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto(pathToFileURL(resolve("dist/index.html")).href);
-    await expect(syncStatus(page)).toHaveText(READY);
+    await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(setupStatus(page)).toHaveText(
@@ -393,7 +406,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   }) => {
     const a = await device(browser, cloud, "a");
     await a.page.goto("/");
-    await expect(syncStatus(a.page)).toHaveText(READY);
+    await expect(syncStatus(a.page)).toHaveText(OFF);
     const id = await a.page.evaluate(() => window.__QuorvelTest.cloudDeviceId());
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await a.page.evaluate(() => localStorage.getItem("quorvel-cloud-device-v1"))).toBe(id);

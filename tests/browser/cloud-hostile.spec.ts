@@ -44,7 +44,8 @@ async function openDevice(browser: Browser, cloud: MemoryCloud, name: string, no
     { notes, lay: layout("single", [[notes[0]!.id, notes[0]!.sheets[0]!.id]]) },
   );
   await page.goto("/");
-  await expect(status(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
+  // Never signed in: sync stays off until the dialog opens or the user signs in.
+  await expect(status(page)).toHaveText("동기화 꺼짐");
   return { context, page, crashed: () => crashed };
 }
 

@@ -4,9 +4,37 @@
  */
 import { FIREBASE_SDK_MODULES } from "../../src/cloud/settings";
 import { editor, note } from "./editor-fixtures";
-import { expect, SYNCED_AT, statusOf, test } from "./support/devices";
+import { type CloudFixture, expect, SYNCED_AT, statusOf, test } from "./support/devices";
 
-const bodyOf = (page: import("@playwright/test").Page) => editor(page, 0);
+type Page = import("@playwright/test").Page;
+const bodyOf = (page: Page) => editor(page, 0);
+const bodies = async (cloud: CloudFixture, uid: string) =>
+  (await cloud.payload(uid))?.notes.map((n) => `${n.id}:${n.sheets[0]!.body}`) ?? null;
+const localNotes = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem("quorvels-v2") ?? "[]") as Array<{
+        id: string;
+        sheets: { body: string }[];
+      }>,
+  );
+const localBodies = async (page: Page) => (await localNotes(page)).map((n) => `${n.id}:${n.sheets[0]!.body}`);
+
+/** Records every text the status line shows, from the first one on. */
+function recordStatus(): void {
+  const seen: string[] = [];
+  (window as unknown as { __statusSeen: string[] }).__statusSeen = seen;
+  document.addEventListener("DOMContentLoaded", () => {
+    const line = document.getElementById("cloudSyncStatus")!;
+    new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+}
+const statusSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen);
 
 /** Types at the end of the open note's body, then moves the focus to the sidebar's search field. */
 async function typeAtEnd(page: import("@playwright/test").Page, text: string): Promise<void> {
@@ -111,10 +139,127 @@ test("one account reads, listens to and writes nothing of another's; a signed-ou
   }
 
   const stranger = await cloud.open("c");
+  // Opening the device-sync dialog connects without signing in.
+  await stranger.page.getByRole("button", { name: "연동 설정" }).click();
+  await expect(statusOf(stranger.page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
   for (const path of [stateA, chunk, `users/${uidB}/quorvel/state`]) {
     expect(await probe(stranger.page, path), path).toEqual(DENIED);
   }
   // A's state is as A left it.
   expect(await cloud.emulator!.readDoc(stateA)).toEqual(before);
   expect((await cloud.payload(uidA))?.notes.map((n) => n.sheets[0]!.body)).toEqual(["비밀"]);
+});
+
+test("both devices typing at once: every change ends on both, and no failure is ever shown", async ({
+  cloud,
+}) => {
+  const notes = [note("n-1", ["가"]), { ...note("n-2", ["나"]), order: 1 }];
+  const a = await cloud.open("a", notes, { init: recordStatus });
+  const uid = await cloud.signIn(a);
+  await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
+  const b = await cloud.open("b", [], { init: recordStatus });
+  await cloud.signIn(b);
+  await expect(statusOf(b.page)).toHaveText(`동기화됨 · ${b.email}`, { timeout: 30_000 });
+  await b.page.locator("#noteList [data-id='n-2']").click();
+  await expect(bodyOf(b.page)).toHaveText("나");
+  let expectedA = "가";
+  let expectedB = "나";
+  for (const round of [1, 2, 3]) {
+    await Promise.all([typeAtEnd(a.page, ` A${round}`), typeAtEnd(b.page, ` B${round}`)]);
+    expectedA += ` A${round}`;
+    expectedB += ` B${round}`;
+  }
+  const all = [`n-1:${expectedA}`, `n-2:${expectedB}`];
+  await expect.poll(() => bodies(cloud, uid), { timeout: 60_000 }).toEqual(all);
+  for (const d of [a, b]) {
+    await expect.poll(() => localBodies(d.page), { timeout: 60_000 }).toEqual(all);
+    await expect(statusOf(d.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
+    expect((await statusSeen(d.page)).filter((t) => t.includes("실패") || t.includes("오류"))).toEqual([]);
+  }
+});
+
+test("a note deleted for good is dropped on the other device and stays gone; a signed-in device loads the SDK at start", async ({
+  cloud,
+}) => {
+  const keep = note("n-keep", ["남김"]);
+  const doomed = { ...note("n-gone", ["지울 노트"]), trashed: true, trashedAt: "2026-03-02T00:00:00.000Z" };
+  const a = await cloud.open("a", [keep, doomed]);
+  const uid = await cloud.signIn(a);
+  await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
+  const b = await cloud.open("b");
+  await cloud.signIn(b);
+  await expect
+    .poll(async () => (await localNotes(b.page)).map((n) => n.id), { timeout: 30_000 })
+    .toEqual(["n-keep", "n-gone"]);
+  await a.page.locator("#trashToggle").click();
+  await a.page.locator("#noteList [data-id='n-gone'] [data-action='delete']").click();
+  await a.page.locator("#confirmOk").click();
+  await expect
+    .poll(async () => (await cloud.payload(uid))?.deletedIds, { timeout: 30_000 })
+    .toEqual(["n-gone"]);
+  await expect
+    .poll(async () => (await localNotes(b.page)).map((n) => n.id), { timeout: 30_000 })
+    .toEqual(["n-keep"]);
+  for (const d of [a, b]) {
+    const served = d.sdk!.served.length;
+    await d.page.reload();
+    await expect(statusOf(d.page)).toHaveText(/^동기화됨 · /, { timeout: 30_000 });
+    // Signed in before: the start loads the SDK by itself and takes the account up again.
+    expect(d.sdk!.served.length - served).toBe(3);
+    expect((await localNotes(d.page)).map((n) => n.id)).toEqual(["n-keep"]);
+  }
+  expect((await cloud.payload(uid))?.notes.map((n) => n.id)).toEqual(["n-keep"]);
+});
+
+test("a restore while signed in wins over the cloud's versions on both devices", async ({ cloud }) => {
+  const [a, b] = await cloud.pair([note("n-1", ["원본"])]);
+  await typeAtEnd(b.page, " 이후 수정");
+  await expect(bodyOf(a.page)).toHaveText("원본 이후 수정", { timeout: 30_000 });
+  await a.page.evaluate(async () => {
+    const old = JSON.parse(localStorage.getItem("quorvels-v2")!);
+    old[0].sheets[0].body = "백업본";
+    old[0].updatedAt = "2026-03-01T00:00:00.000Z";
+    await window.__QuorvelTest.applyRecoveredData(old, null);
+  });
+  await expect(bodyOf(a.page)).toHaveText("백업본");
+  await expect.poll(() => bodies(cloud, a.uid), { timeout: 30_000 }).toEqual(["n-1:백업본"]);
+  await expect(bodyOf(b.page)).toHaveText("백업본", { timeout: 30_000 });
+});
+
+test("offline and back: changes made on both sides meanwhile end on both devices", async ({ cloud }) => {
+  const [a, b] = await cloud.pair([note("n-1", ["하나"]), { ...note("n-2", ["둘"]), order: 1 }]);
+  await a.context.setOffline(true);
+  await typeAtEnd(a.page, " 오프라인");
+  await expect(statusOf(a.page)).toHaveText("오프라인 · 기기에 저장됨", { timeout: 30_000 });
+  await b.page.locator("#noteList [data-id='n-2']").click();
+  await typeAtEnd(b.page, " 온라인");
+  await expect.poll(() => bodies(cloud, a.uid), { timeout: 30_000 }).toEqual(["n-1:하나", "n-2:둘 온라인"]);
+  await a.context.setOffline(false);
+  const all = ["n-1:하나 오프라인", "n-2:둘 온라인"];
+  await expect.poll(() => bodies(cloud, a.uid), { timeout: 60_000 }).toEqual(all);
+  for (const d of [a, b]) await expect.poll(() => localBodies(d.page), { timeout: 60_000 }).toEqual(all);
+  await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
+});
+
+test("an account switch: later edits go to the new account only, and the old one's other device sees none", async ({
+  cloud,
+}) => {
+  const [a, b] = await cloud.pair([note("n-1", ["공유"])]);
+  const first = a.uid;
+  const before = await cloud.emulator!.readDoc(`users/${first}/quorvel/state`);
+  await a.page.getByRole("button", { name: "연동 설정" }).click();
+  await a.page.getByRole("button", { name: "로그아웃" }).click();
+  await expect(statusOf(a.page)).toHaveText("로그아웃됨");
+  await a.page.getByRole("button", { name: "닫기" }).click();
+  const second = await cloud.signIn(a, cloud.email(2));
+  expect(second).not.toBe(first);
+  // The notes were merged with another account: asked first, and allowed here.
+  await expect(a.page.locator("#confirmTitle")).toHaveText("다른 계정에 합치기", { timeout: 30_000 });
+  await a.page.locator("#confirmOk").click();
+  await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
+  await a.page.locator("#noteList [data-id='n-1']").click();
+  await typeAtEnd(a.page, " 새 계정");
+  await expect.poll(() => bodies(cloud, second), { timeout: 30_000 }).toEqual(["n-1:공유 새 계정"]);
+  expect(await cloud.emulator!.readDoc(`users/${first}/quorvel/state`)).toEqual(before);
+  expect(await localBodies(b.page)).toEqual(["n-1:공유"]);
 });

@@ -9,6 +9,7 @@ import {
   createMemoryCloud,
   failNext,
   holdCalls,
+  holdReports,
   type MemoryCloud,
   putDoc,
   stateRevision,
@@ -50,7 +51,7 @@ async function openDevice(
     { notes, lay: layout("single", notes[0] ? [[notes[0].id, notes[0].sheets[0]!.id]] : [null]) },
   );
   await page.goto("/");
-  await expect(status(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
+  await expect(status(page)).toHaveText("동기화 꺼짐");
   return { context, page };
 }
 
@@ -243,8 +244,9 @@ test.describe("two devices, one cloud", () => {
     browser: Browser,
     notes = [note("n-1", ["메모"])],
     bOptions = {},
+    aOptions = {},
   ): Promise<[Device, Device]> {
-    const a = await openDevice(browser, cloud, "a", notes);
+    const a = await openDevice(browser, cloud, "a", notes, aOptions);
     opened.push(a);
     await signIn(a.page);
     await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
@@ -257,7 +259,45 @@ test.describe("two devices, one cloud", () => {
     return [a, b];
   }
 
-  test("a state whose chunks are gone fails with the missing-piece message; the newer state still arrives", async ({
+  test("a queued state whose chunks a newer upload deleted reads the current state; no failure is shown", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser, undefined, {
+      clock: true,
+      // Every text the status line shows, in order.
+      init: () => {
+        const seen: string[] = [];
+        (window as unknown as { __statusSeen: string[] }).__statusSeen = seen;
+        document.addEventListener("DOMContentLoaded", () => {
+          const line = document.getElementById("cloudSyncStatus")!;
+          new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+          });
+        });
+      },
+    });
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    await typeAtEnd(a.page, " 하나");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 하나"]);
+    const stale = stateRevision(cloud)!;
+    await expect.poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === stale)).toBe(true);
+    // Before B takes it up, a newer upload switches the state to its own chunk set and deletes
+    // the reported state's chunks; its report has not reached B yet.
+    const release = holdReports(cloud, "b");
+    await typeAtEnd(a.page, " 둘");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 하나 둘"]);
+    await expect.poll(() => chunkIds(cloud).some((id) => id.startsWith(`${stale}_`))).toBe(false);
+    await b.page.clock.runFor(650);
+    await expect(bodyOf(b.page)).toHaveText("메모 하나 둘");
+    await expect(status(b.page)).toHaveText(SYNCED_AT);
+    release();
+    const seen = await b.page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen);
+    expect(seen.filter((t) => t.includes("실패"))).toEqual([]);
+  });
+
+  test("a state whose chunks are gone while the state document still names it fails with the missing-piece message; the newer state still arrives", async ({
     browser,
   }) => {
     const [a, b] = await pair(browser, undefined, { clock: true });
@@ -309,6 +349,51 @@ test.describe("two devices, one cloud", () => {
     await a.page.clock.runFor(1500);
     await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 오프라인"]);
     await expect(bodyOf(b.page)).toHaveText("메모 오프라인", { timeout: 15_000 });
+  });
+
+  test("a cloud call that never answers ends the upload after 30 s; a download then goes ahead", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser, undefined, {}, { clock: true });
+    await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 100));
+    const release = holdCalls(cloud, "set");
+    const writes = callsOf(cloud, "set", "a").length;
+    await typeAtEnd(a.page, " 멈춤");
+    await a.page.clock.runFor(800 + 1500);
+    await expect.poll(() => callsOf(cloud, "set", "a").length).toBe(writes + 1);
+    await a.page.clock.runFor(30_000);
+    await expect(status(a.page)).toHaveText(
+      "업로드 실패: 클라우드가 응답하지 않습니다. 잠시 후 다시 시도하세요.",
+    );
+    release();
+    // No longer busy: B's change is downloaded and merged.
+    await typeAtEnd(b.page, " 다른 기기");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 다른 기기"]);
+    await expect
+      .poll(() => cloud.delivered.some((d) => d.device === "a" && d.revision === stateRevision(cloud)))
+      .toBe(true);
+    await a.page.clock.runFor(650);
+    await expect(bodyOf(a.page)).toHaveText("메모 다른 기기");
+  });
+
+  test("an upload that loses the network while writing chunks gives way at once and starts over when it returns", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser);
+    const release = holdCalls(cloud, "set");
+    const writes = callsOf(cloud, "set", "a").length;
+    await typeAtEnd(a.page, " 끊김");
+    await expect.poll(() => callsOf(cloud, "set", "a").length, { timeout: 15_000 }).toBe(writes + 1);
+    const revision = String((callsOf(cloud, "set", "a").at(-1)!.args[2] as { revision: string }).revision);
+    await a.context.setOffline(true);
+    await expect(status(a.page)).toHaveText("오프라인 · 기기에 저장됨");
+    release();
+    await a.context.setOffline(false);
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 끊김"]);
+    // Started over: the state names a revision of its own, not the one cut short.
+    expect(stateRevision(cloud)).not.toBe(revision);
+    await expect(bodyOf(b.page)).toHaveText("메모 끊김", { timeout: 15_000 });
+    await expect(status(a.page)).toHaveText(SYNCED_AT);
   });
 
   test("a payload over 200 chunks fails every upload with the size message; the notes stay saved", async ({
@@ -366,10 +451,29 @@ test.describe("two devices, one cloud", () => {
     await expect(a.page.locator("#toast")).toHaveText("모든 기기에 동기화했습니다.", { timeout: 15_000 });
     await expect(bodyOf(b.page)).toHaveText("메모 하나", { timeout: 15_000 });
 
-    breakListeners(cloud, "b", "permission-denied");
-    await expect(status(b.page)).toHaveText("실시간 연결 오류: permission-denied");
     for (const d of [a, b]) expect((await localNotes(d.page))[0]!.sheets[0]!.body).toBe("메모 하나");
     expect(cloudBodies(cloud)).toEqual(["메모 하나"]);
+  });
+
+  test("a dead listener listens again with a growing pause, said in the status line; what was missed arrives", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser);
+    // The first listen again fails as well; the second holds.
+    failNext(cloud, "listen", "unavailable", "b");
+    breakListeners(cloud, "b", "permission-denied");
+    await expect(status(b.page)).toHaveText("실시간 연결 오류: permission-denied · 1초 후 다시 연결합니다.");
+    await typeAtEnd(a.page, " 놓친 변경");
+    await expect(status(b.page)).toHaveText("실시간 연결 오류: unavailable · 2초 후 다시 연결합니다.", {
+      timeout: 15_000,
+    });
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 놓친 변경"]);
+    await expect(bodyOf(b.page)).toHaveText("메모 놓친 변경", { timeout: 15_000 });
+    await expect(status(b.page)).toHaveText(SYNCED_AT);
+    expect(callsOf(cloud, "listen", "b")).toHaveLength(3);
+    // Heard again: later states arrive as before.
+    await typeAtEnd(a.page, " 그다음");
+    await expect(bodyOf(b.page)).toHaveText("메모 놓친 변경 그다음", { timeout: 15_000 });
   });
 
   test("a state that would empty the list is taken only after two warnings", async ({ browser }) => {

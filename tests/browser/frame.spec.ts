@@ -7,10 +7,14 @@ test("the page frame loads with its regions and no console error", async ({ page
     if (msg.type() === "error") errors.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(String(err)));
-  // The cloud SDK is answered from its address as for users; the page loads and connects it.
+  // The cloud SDK is answered from its address as for users; opening the device-sync dialog
+  // loads and connects it.
   await serveSdk(page);
   await page.goto("/");
+  await expect(page.locator("#cloudSyncStatus")).toHaveText("동기화 꺼짐");
+  await page.getByRole("button", { name: "연동 설정" }).click();
   await expect(page.locator("#cloudSyncStatus")).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
+  await page.keyboard.press("Escape");
   await expect(page.locator("html")).toHaveAttribute("lang", "ko");
   for (const id of ["app", "sidebar", "sidebarResizer", "globalToolbar", "editorZone", "paneGrid"]) {
     await expect(page.locator(`#${id}`)).toBeVisible();

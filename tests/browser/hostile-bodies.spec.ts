@@ -126,42 +126,49 @@ for (const [name, body] of HOSTILE) {
   });
 }
 
-test("HTML dragged onto an editor goes in as its plain text at the drop point, as a paste does", async ({
-  page,
-}) => {
-  const requested: string[] = [];
-  page.on("request", (request) => {
-    if (/\/probe\/|evil\.example/.test(request.url())) requested.push(request.url());
+// Engines that place a point's caret only by the standard call, as older Firefox does.
+for (const onlyStandard of [false, true]) {
+  test(`HTML dragged onto an editor goes in as its plain text at the drop point, as a paste does${onlyStandard ? ", also where only caretPositionFromPoint exists" : ""}`, async ({
+    page,
+  }) => {
+    if (onlyStandard)
+      await page.addInitScript(
+        () => delete (Document.prototype as { caretRangeFromPoint?: unknown }).caretRangeFromPoint,
+      );
+    const requested: string[] = [];
+    page.on("request", (request) => {
+      if (/\/probe\/|evil\.example/.test(request.url())) requested.push(request.url());
+    });
+    await openWith(page, [note("n-d", ["첫줄<br>둘째 줄"])], layout("single", [["n-d", "n-d-s1"]]));
+    // Just right of the end of the first line.
+    const point = await editor(page, 0).evaluate((root) => {
+      const range = document.createRange();
+      range.selectNodeContents(root.firstChild!);
+      const box = range.getBoundingClientRect();
+      return { x: Math.round(box.right + 4), y: Math.round(box.top + box.height / 2) };
+    });
+    const html =
+      '<form action="/probe/steal"><input value="비밀"><button>보내기</button></form><b style="position:fixed">굵게</b><img src="/probe/dropped.png">';
+    const data = {
+      items: [
+        { mimeType: "text/html", data: html },
+        { mimeType: "text/plain", data: "붙인 글" },
+      ],
+      dragOperationsMask: 1,
+    };
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await cdp.send("Input.dispatchDragEvent", { type, x: point.x, y: point.y, data });
+    }
+    await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄붙인 글<br>둘째 줄");
+    await expect(editor(page, 0).locator("form, input, button, img, b")).toHaveCount(0);
+    await expect(editor(page, 0)).toBeFocused();
+    // One step undoes the drop, as it undoes a paste.
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
+    expect(requested).toEqual([]);
   });
-  await openWith(page, [note("n-d", ["첫줄<br>둘째 줄"])], layout("single", [["n-d", "n-d-s1"]]));
-  // Just right of the end of the first line.
-  const point = await editor(page, 0).evaluate((root) => {
-    const range = document.createRange();
-    range.selectNodeContents(root.firstChild!);
-    const box = range.getBoundingClientRect();
-    return { x: Math.round(box.right + 4), y: Math.round(box.top + box.height / 2) };
-  });
-  const html =
-    '<form action="/probe/steal"><input value="비밀"><button>보내기</button></form><b style="position:fixed">굵게</b><img src="/probe/dropped.png">';
-  const data = {
-    items: [
-      { mimeType: "text/html", data: html },
-      { mimeType: "text/plain", data: "붙인 글" },
-    ],
-    dragOperationsMask: 1,
-  };
-  const cdp = await page.context().newCDPSession(page);
-  for (const type of ["dragEnter", "dragOver", "drop"] as const) {
-    await cdp.send("Input.dispatchDragEvent", { type, x: point.x, y: point.y, data });
-  }
-  await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄붙인 글<br>둘째 줄");
-  await expect(editor(page, 0).locator("form, input, button, img, b")).toHaveCount(0);
-  await expect(editor(page, 0)).toBeFocused();
-  // One step undoes the drop, as it undoes a paste.
-  await page.keyboard.press("Control+z");
-  await expect.poll(() => storedBody(page, "n-d")).toBe("첫줄<br>둘째 줄");
-  expect(requested).toEqual([]);
-});
+}
 
 test("a picture file dragged onto an editor goes in as a pasted picture does", async ({ page }, info) => {
   const file = info.outputPath("dropped.png");

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { layout } from "./editor-fixtures";
 import { installFolders, putBytes, pythonBackup, startApp } from "./support/folders";
 import { KV, makeNote, readStores, type StoredNote } from "./support/stores";
+import { smallTargets } from "./touch-support";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
 const toast = (page: Page) => page.locator("#toast");
@@ -210,4 +212,106 @@ test("from the trash view, notes the backups hold and the list does not are foun
   expect(back.id).not.toBe("n-7");
   expect(back.sheets.map((s) => [s.id === "s-n-7", s.body])).toEqual([[false, "마지막<br>내용"]]);
   await expect(page.locator("#noteList .note-item.active .note-title")).toHaveText(back.title);
+});
+
+/** The note "회의" now, with three backups holding a change each, in the remembered folder "f". */
+async function threeBackups(page: Page): Promise<void> {
+  await installFolders(page, { picker: "cancel" });
+  await startApp(page, {
+    remembered: "f",
+    kv: { [KV.lastBackup]: FUTURE, [KV.layout]: JSON.stringify(layout("single", [["n-1", "s-n-1"]])) },
+    notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z")],
+  });
+  await expect(toast(page)).toContainText("불러옴");
+  const versions = [V1, V2, V3];
+  for (const [i, body] of versions.entries()) {
+    const name = `backup-2026-03-0${i + 1}-10-00-00.zip`;
+    await putBytes(page, "f/backup", name, pythonBackup([meeting(body, `2026-03-0${i + 1}T09:00:00.000Z`)]));
+  }
+  await expect(page.locator(".pane.focused .editor")).toHaveText("첫 줄바뀐 줄");
+}
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a?.id || (a instanceof HTMLInputElement ? `radio:${a.value}` : (a?.className ?? null));
+  });
+
+test("by keyboard only: the shortcut opens the history, arrows choose a version, Tab reaches the comparison and the actions, Escape closes", async ({
+  page,
+}) => {
+  await threeBackups(page);
+  await page.locator(".pane.focused .editor").click();
+  await page.keyboard.press("Control+Shift+H");
+  await expect(page.locator("#historyProgress")).toHaveText("백업 3개를 모두 확인했습니다.");
+  // The focus waits on the chosen version, not on a row the listing has since replaced.
+  await expect.poll(() => focusedId(page)).toBe("radio:0");
+  await page.keyboard.press("ArrowDown");
+  await expect(rows(page).nth(1).locator("input")).toBeChecked();
+  await expect(page.locator("#historyPreview .diff-line")).toHaveText(["  첫 줄", "+ 둘째 줄", "− 바뀐 줄"]);
+  const stops = ["historyPreview", "historyChooseFile", "historyClose", "historyImport"];
+  for (const stop of stops) {
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focusedId(page)).toBe(stop);
+  }
+  await page.keyboard.press("Enter");
+  await expect(toast(page)).toHaveText(/^“회의 \(2026-03-02 \d\d:\d\d\)” 노트로 가져왔습니다\.$/);
+  await expect(box(page)).toBeHidden();
+  await expect
+    .poll(async () => (await storedNotes(page)).map((n) => n.sheets[0]!.body))
+    .toEqual([NOW_BODY, V2]);
+  // The new note is open and the caret is in it, ready to type.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest(".pane.focused .editor") !== null))
+    .toBe(true);
+  await expect(page.locator(".pane.focused .editor")).toHaveText("첫 줄둘째 줄");
+
+  await page.keyboard.press("Control+Shift+H");
+  await expect(box(page)).toBeVisible();
+  await expect(page.locator("#historyTitle")).toHaveText(/^노트 기록: “회의 \(2026-03-02 /);
+  await page.keyboard.press("Escape");
+  await expect(box(page)).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest(".pane.focused .editor") !== null))
+    .toBe(true);
+});
+
+test.describe("on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test("the history fits 390×844: the versions above the comparison, both actions reachable and working", async ({
+    page,
+  }) => {
+    await threeBackups(page);
+    await page.locator("#historyButton").tap();
+    await expect(page.locator("#historyProgress")).toHaveText("백업 3개를 모두 확인했습니다.");
+    await expect(rows(page)).toHaveCount(3);
+    const rect = (sel: string) =>
+      page.locator(sel).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
+      });
+    const dialogBox = await rect("#historyDialog");
+    expect(dialogBox.left).toBeGreaterThanOrEqual(0);
+    expect(dialogBox.right).toBeLessThanOrEqual(390);
+    expect(dialogBox.top).toBeGreaterThanOrEqual(0);
+    expect(dialogBox.bottom).toBeLessThanOrEqual(844);
+    // Nothing wider than the dialog: no sideways scrolling.
+    expect(await box(page).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const list = await rect("#historyList");
+    const compared = await rect("#historyPreview");
+    expect(list.bottom).toBeLessThanOrEqual(compared.top);
+    expect(compared.width).toBeGreaterThan(300);
+    await rows(page).nth(2).tap();
+    await expect(page.locator("#historyPreview .diff-line")).toHaveText(["  첫 줄", "− 바뀐 줄"]);
+    for (const id of ["#historyClose", "#historyImport", "#historyRevert"]) {
+      await page.locator(id).scrollIntoViewIfNeeded();
+      await expect(page.locator(id)).toBeInViewport({ ratio: 1 });
+    }
+    expect(await smallTargets(page, "#historyDialog .dialog-actions")).toEqual([]);
+    await page.locator("#historyRevert").tap();
+    await page.locator("#confirmOk").tap();
+    await expect(toast(page)).toHaveText("“회의”을(를) 이 버전으로 되돌렸습니다.");
+    await expect.poll(async () => (await storedNotes(page))[0]!.sheets[0]!.body).toBe(V1);
+  });
 });

@@ -26,7 +26,7 @@ import {
   type MemoryCloud,
   stateRevision,
 } from "./memory-cloud";
-import { serveSdk } from "./sdk-files";
+import { type SdkRoute, serveSdk } from "./sdk-files";
 
 export type StoredNote = ReturnType<typeof note>;
 export type BackendKind = "memory" | "emulator";
@@ -39,6 +39,8 @@ export interface Device {
   email: string;
   /** The uid of the account it last signed into. */
   uid: string;
+  /** The SDK files served to it (the emulators only). */
+  sdk: SdkRoute | null;
 }
 
 export interface OpenOptions {
@@ -90,12 +92,13 @@ export const test = base.extend<{ backend: BackendKind; cloud: CloudFixture }>({
         page: null as unknown as Page,
         email: options.email ?? email(),
         uid: "",
+        sdk: null,
       };
       devices.push(device);
       if (memory) {
         await attachDevice(memory, context, name);
       } else {
-        await serveSdk(context);
+        device.sdk = await serveSdk(context);
         await attachEmulatorDevice(context, addresses!, () => device.email);
       }
       if (options.init) await context.addInitScript(options.init);
@@ -115,9 +118,8 @@ export const test = base.extend<{ backend: BackendKind; cloud: CloudFixture }>({
         { notes, lay: layout("single", notes[0] ? [[notes[0].id, notes[0].sheets[0]!.id]] : [null]) },
       );
       await page.goto("/");
-      await expect(statusOf(page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.", {
-        timeout: 20_000,
-      });
+      // A device that never signed in leaves sync off until its user opens the dialog.
+      await expect(statusOf(page)).toHaveText("동기화 꺼짐", { timeout: 20_000 });
       return device;
     };
 

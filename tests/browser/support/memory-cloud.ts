@@ -121,9 +121,32 @@ function resolveTimestamps(cloud: MemoryCloud, data: Record<string, unknown>): R
   return out;
 }
 
+const heldDevices = new WeakMap<MemoryCloud, Set<string>>();
+
+/**
+ * Holds the document reports of a device, as a slow connection would; the release reports each
+ * held listener's document as it is then.
+ */
+export function holdReports(cloud: MemoryCloud, device: string): () => void {
+  let held = heldDevices.get(cloud);
+  if (!held) {
+    held = new Set();
+    heldDevices.set(cloud, held);
+  }
+  held.add(device);
+  return () => {
+    held.delete(device);
+    for (const l of listenersOf(cloud).filter((x) => x.path !== null && x.device === device)) {
+      const snap = snapshot(cloud, l.path!);
+      void deliver(cloud, l, { snap: { exists: snap.exists, data: snap.data } });
+    }
+  };
+}
+
 function notifyDoc(cloud: MemoryCloud, path: string): void {
   const snap = snapshot(cloud, path);
-  for (const l of listenersOf(cloud).filter((x) => x.path === path)) {
+  const held = heldDevices.get(cloud);
+  for (const l of listenersOf(cloud).filter((x) => x.path === path && !held?.has(x.device))) {
     void deliver(cloud, l, { snap: { exists: snap.exists, data: snap.data } }).then(() =>
       cloud.delivered.push({ device: l.device, revision: snap.data.revision }),
     );
@@ -155,9 +178,11 @@ function notifyAuth(cloud: MemoryCloud, device: string, project: string): void {
   }
 }
 
-/** Sends a listener error to every document listener of a device. */
+/** Sends a listener error to every document listener of a device; like the vendor's, they are dead after it. */
 export function breakListeners(cloud: MemoryCloud, device: string, message: string): void {
-  for (const l of listenersOf(cloud).filter((x) => x.path !== null && x.device === device)) {
+  const list = listenersOf(cloud);
+  for (const l of list.filter((x) => x.path !== null && x.device === device)) {
+    list.splice(list.indexOf(l), 1);
     void deliver(cloud, l, { error: message });
   }
 }
@@ -191,6 +216,12 @@ async function dispatch(
   if (failure) {
     failure.times -= 1;
     if (failure.times <= 0) cloud.failures.splice(cloud.failures.indexOf(failure), 1);
+    // A listener fails through its error callback, not its start.
+    if (op === "listen") {
+      const dead = { page, id: args[1] as string, device, path: args[2] as string, project: String(args[0]) };
+      void deliver(cloud, dead, { error: failure.message });
+      return null;
+    }
     throw new Error(failure.message);
   }
   const project = String(args[0] ?? "");

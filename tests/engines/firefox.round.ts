@@ -1,0 +1,4 @@
+import { launchFirefox } from "./driver";
+import { runRound } from "./run-round";
+
+runRound("Firefox", launchFirefox);

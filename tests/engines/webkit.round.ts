@@ -1,0 +1,4 @@
+import { launchWebKit } from "./driver";
+import { runRound } from "./run-round";
+
+runRound("WebKit", launchWebKit);
