@@ -19,12 +19,33 @@ import "./cloud.css";
 const dialog = () => document.getElementById("deviceSyncDialog") as HTMLDialogElement | null;
 const configInput = () => document.getElementById("firebaseConfigInput") as HTMLTextAreaElement | null;
 
-/** Fills the text area with the stored configuration (or the default, indented) and opens. */
+/** True when the text is a configuration that passes validation. */
+function isValidConfig(text: string): boolean {
+  try {
+    validateFirebaseConfig(JSON.parse(text));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the "고급" fold, where the configuration is; it is closed unless something is wrong there. */
+function showAdvanced(open: boolean): void {
+  const fold = document.getElementById("cloudAdvanced") as HTMLDetailsElement | null;
+  if (fold) fold.open = open;
+}
+
+/**
+ * Fills the text area with the stored configuration (or the default, indented) and opens; the
+ * configuration's fold opens by itself only when the stored one is not valid.
+ */
 export function openCloudDialog(): void {
   const box = dialog();
   if (!box) return;
   const input = configInput();
-  if (input) input.value = safeGet(KEYS.cloudConfig) ?? JSON.stringify(DEFAULT_FIREBASE_CONFIG, null, 2);
+  const stored = safeGet(KEYS.cloudConfig);
+  if (input) input.value = stored ?? JSON.stringify(DEFAULT_FIREBASE_CONFIG, null, 2);
+  showAdvanced(stored !== null && !isValidConfig(stored));
   if (!box.open) box.showModal();
   updateCloudAccountStatus();
   // The SDK loads once someone means to use sync: here, or on sign-in.
@@ -41,6 +62,7 @@ export async function saveCloudConfig(): Promise<void> {
   } catch (err) {
     console.warn("Firebase 설정 오류", err);
     setCloudStatus(`설정 오류: ${errorText(err)}`);
+    showAdvanced(true);
   }
 }
 

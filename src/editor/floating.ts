@@ -3,13 +3,14 @@
  * selected picture, the colour and highlight popovers with the remembered colour letters.
  */
 import { ports } from "../model/ports";
+import { followLink } from "./follow";
 import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
 import { setLastSelection } from "./input";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
 import { editorPorts } from "./ports";
-import { activeEditor } from "./regions";
+import { activeEditor, paneIndexOf } from "./regions";
 import "./floating.css";
 
 const EDGE = 6;
@@ -143,6 +144,8 @@ export function showSelectionToolbar(region: HTMLElement, index: number): void {
 export function showImageToolbar(wrap: HTMLElement): void {
   const bar = byId("imageFloating");
   if (!bar) return;
+  const open = bar.querySelector<HTMLElement>('[data-command="open-link"]');
+  if (open) open.hidden = !wrap.hasAttribute("data-link-type");
   placeOnPicture(bar, wrap);
   // A picture just pasted has no size until it is decoded: place the bar again once it has.
   const img = wrap.querySelector("img");
@@ -165,6 +168,8 @@ interface BarButton {
   label?: string;
   /** The button opens a popover, so the page click rule leaves popovers open after it. */
   opens?: boolean;
+  /** Names the button for the code that shows or hides it. */
+  command?: string;
   run: (button: HTMLButtonElement) => void;
 }
 
@@ -204,7 +209,18 @@ const IMAGE_BUTTONS: BarButton[] = [
     run: () => editorPorts.pictures.toggleBorder(),
   },
   { title: "링크", source: "linkButton", icon: "link", run: () => openLinkDialog() },
+  // Shown only for a linked picture: a finger has no Ctrl key to follow it with.
+  { title: "링크 열기", label: "열기", command: "open-link", run: () => openSelectedPictureLink() },
 ];
+
+/** Follows the link of the selected picture from its pane. */
+function openSelectedPictureLink(): void {
+  const wrap = editorPorts.pictures.selected();
+  const region = wrap?.closest<HTMLElement>(".editor");
+  const index = region ? paneIndexOf(region) : null;
+  if (!wrap?.hasAttribute("data-link-type") || index === null) return;
+  followLink(wrap, index);
+}
 
 /** The toolbar control a floating button copies: by id, or a format button by its kind. */
 function sourceOf(name: string): HTMLElement | null {
@@ -229,6 +245,7 @@ function makeBarButton(spec: BarButton): HTMLButtonElement {
   }
   if (spec.icon) button.dataset.iconSource = spec.icon;
   if (spec.opens) button.dataset.opensPopover = "";
+  if (spec.command) button.dataset.command = spec.command;
   // Pressing must leave the focus and the selection in the editor; the plain picture
   // buttons act on the selected picture, not on a text selection, and let the press through.
   if (spec.source) button.addEventListener("mousedown", (event) => event.preventDefault());

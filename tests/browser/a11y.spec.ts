@@ -81,7 +81,8 @@ test("the device-sync dialog: no serious or critical finding", async ({ page }) 
   await openWith(page, NOTES, TWO_PANES);
   await page.getByRole("button", { name: "연동 설정" }).click();
   await expect(page.locator("#deviceSyncDialog")).toBeVisible();
-  await page.locator("#deviceSyncDialog summary").click();
+  await page.locator("#cloudAdvanced > summary").click();
+  await page.locator("#deviceSyncDialog .cloud-rules summary").click();
   await expect(page.locator("#cloudRules")).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -21,6 +21,10 @@ async function openDialog(page: Page): Promise<void> {
 }
 
 async function saveConfig(page: Page, text: string): Promise<void> {
+  // The configuration lives in the dialog's "고급" fold.
+  const fold = page.locator("#cloudAdvanced");
+  if (!(await fold.evaluate((el) => (el as HTMLDetailsElement).open)))
+    await fold.locator("> summary").click();
   await page.locator("#firebaseConfigInput").fill(text);
   await page.getByRole("button", { name: "설정 저장 및 연결" }).click();
 }
@@ -97,6 +101,7 @@ test.describe("the vendor's SDK through the import map", () => {
     );
     await expect(accountLine(page)).toHaveText("연결 상태: Firebase 설정이 필요합니다.");
     sdk.corrupt = null;
+    await page.locator("#cloudAdvanced > summary").click();
     await page.getByRole("button", { name: "설정 저장 및 연결" }).click();
     await expect(setupStatus(page)).toHaveText(READY);
     await expect(page.locator("#toast")).toHaveText("Firebase 설정을 이 브라우저에 저장했습니다.");
@@ -148,7 +153,12 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
       '{"apiKey":"...","authDomain":"...","projectId":"...","appId":"..."}',
     );
     const buttons = await box.locator(".cloud-buttons button").allTextContents();
-    expect(buttons).toEqual(["설정 저장 및 연결", "Google 로그인", "로그아웃", "지금 동기화"]);
+    expect(buttons).toEqual(["Google 로그인", "로그아웃", "지금 동기화", "설정 저장 및 연결"]);
+    // The configuration, the storage details and the rules wait in a closed fold.
+    await expect(box.getByRole("button", { name: "설정 저장 및 연결" })).toBeHidden();
+    await expect(box.getByRole("button", { name: "Google 로그인" })).toBeVisible();
+    await box.getByText("고급", { exact: true }).click();
+    await expect(box.getByRole("button", { name: "설정 저장 및 연결" })).toBeVisible();
     await expect(setupStatus(page)).toHaveAttribute("role", "status");
     await expect(setupStatus(page)).toHaveText(READY);
     await expect(box.locator("ol li")).toHaveText([
@@ -186,6 +196,28 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     await expect(page.locator("#firebaseConfigInput")).toHaveValue(
       JSON.stringify(DEFAULT_FIREBASE_CONFIG, null, 2),
     );
+    await context.close();
+  });
+
+  test("the 고급 fold is closed, and opens by itself for a stored configuration that is not valid", async ({
+    browser,
+  }) => {
+    const { context, page } = await device(browser, cloud, "a");
+    await page.goto("/");
+    await expect(syncStatus(page)).toHaveText(OFF);
+    const fold = page.locator("#cloudAdvanced");
+    const isOpen = () => fold.evaluate((el) => (el as HTMLDetailsElement).open);
+    await openDialog(page);
+    expect(await isOpen()).toBe(false);
+    await page.locator("#deviceSyncClose").click();
+    await page.evaluate((key) => localStorage.setItem(key, "{ not json"), CONFIG_KEY);
+    await openDialog(page);
+    await expect.poll(isOpen).toBe(true);
+    await expect(page.locator("#firebaseConfigInput")).toBeVisible();
+    await page.locator("#deviceSyncClose").click();
+    await page.evaluate((key) => localStorage.removeItem(key), CONFIG_KEY);
+    await openDialog(page);
+    await expect.poll(isOpen).toBe(false);
     await context.close();
   });
 

@@ -158,7 +158,7 @@ test("a state with a broken chunk count or chunk says so in Korean", async ({ br
       ["rev-minus", { chunkCount: -2 }, "클라우드 동기화 자료의 조각 수(-2)가 올바르지 않습니다."],
       ["rev-many", { chunkCount: 5000 }, "클라우드 동기화 자료의 조각 수(5000)가 올바르지 않습니다."],
       ["rev-half", { chunkCount: 1.5 }, "클라우드 동기화 자료가 아직 준비되지 않았습니다."],
-      ["rev-text", { chunkCount: 1, compressed: false }, "클라우드 데이터 조각 1이 손상되었습니다."],
+      ["rev-text", { chunkCount: 1, compressed: false }, "클라우드 데이터의 1번 조각이 손상되었습니다."],
     ];
     for (const [revision, fields, message] of cases) {
       putDoc(cloud, `${BASE}/chunks/${revision}_0000`, {

@@ -316,7 +316,7 @@ test.describe("two devices, one cloud", () => {
     for (const id of chunkIds(cloud)) cloud.docs.delete(`${base}/chunks/${id}`);
     await b.page.clock.runFor(650);
     await expect(status(b.page)).toHaveText(
-      "받기 실패: 클라우드 데이터 조각 1을 찾지 못했습니다. 다시 동기화하세요.",
+      "받기 실패: 클라우드 데이터의 1번 조각을 찾지 못했습니다. 다시 동기화하세요.",
     );
     await expect(bodyOf(b.page)).toHaveText("메모");
     const fresh = "rev-newer";

@@ -181,6 +181,26 @@ test("a tapped link offers 열기 and 링크 편집; the tap itself never follow
   await expect(page.locator(".pane .title-input")).toHaveValue("수업 노트");
 });
 
+test("a linked picture opens by touch from its picture bar; an unlinked one offers no 열기", async ({
+  page,
+}) => {
+  const linked = PICTURE.replace(
+    'data-image-id="img-1-aaaaaa"',
+    `data-image-id="img-1-aaaaaa" data-link-type="note" data-note-id="${B}" data-sheet-id=""`,
+  );
+  const plain = PICTURE.replace("img-1-aaaaaa", "img-2-bbbbbb");
+  await openPhone(page, `${plain}<br>${linked}`);
+  const bar = page.locator("#imageFloating");
+  const open = bar.getByRole("button", { name: "링크 열기" });
+  await editor(page, 0).locator(".image-wrap").first().locator("img").tap();
+  await expect(bar).toBeVisible();
+  await expect(open).toBeHidden();
+  await editor(page, 0).locator(".image-wrap").nth(1).locator("img").tap();
+  await expect(editor(page, 0).locator(".image-wrap").nth(1)).toHaveClass(/selected/);
+  await open.tap();
+  await expect(page.locator(".pane .title-input")).toHaveValue("다른 노트");
+});
+
 test("from the sheet menu a sheet is renamed, copied, deleted and sent to another note", async ({ page }) => {
   await page.clock.install();
   await openPhone(page);

@@ -49,7 +49,7 @@ test("the toolbar's groups, in order, with their controls' titles and names", as
     await page
       .locator("#imageFloating button")
       .evaluateAll((els) => els.map((el) => el.getAttribute("title"))),
-  ).toEqual(["삭제", "잘라내기", "테두리", "링크"]);
+  ).toEqual(["삭제", "잘라내기", "테두리", "링크", "링크 열기"]);
   expect(await page.locator("#textFloating [id], #imageFloating [id]").count()).toBe(0);
   await expect(page.locator('#imageFloating [data-icon-source="image-border"]')).toHaveClass(
     /structure-icon/,

@@ -72,6 +72,16 @@ const note = (id: string, body: string) =>
 /** Bytes that look incompressible, so three chunks need a payload of about three chunks. */
 const noise = (n: number) => bytesToBase64(randomBytes(n));
 
+describe("chunk messages", () => {
+  // A particle written after a digit reads wrong for some numbers (1을 but 2을); it follows 조각.
+  test.each([1, 2, 3, 4, 5, 6, 9, 10, 12])("name chunk %i with a particle that fits", (n) => {
+    for (const message of [CODEC_ERRORS.missingChunk(n), CODEC_ERRORS.badChunk(n)]) {
+      expect(message).toContain(`${n}번 조각`);
+      expect(message).not.toMatch(/\d[을를이가]/);
+    }
+  });
+});
+
 describe("document layout", () => {
   test("paths and chunk ids", () => {
     expect(cloudStatePath("u").join("/")).toBe("users/u/quorvel/state");
