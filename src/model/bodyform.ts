@@ -135,11 +135,93 @@ function dropNearBlack(root: HTMLElement): void {
   }
 }
 
+// Every start reads back bodies that this module wrote, so text already in the serialiser's own
+// form is recognised in one pass and kept, instead of being parsed and written out again. The
+// form: lower-case tags of the editor's phrasing vocabulary, each attribute once as name="value",
+// balanced nesting the parser keeps as it is (no link in a link), and only the references the
+// serialiser writes. Values with < or > are left to the parser, since serialisers differ there.
+const KEPT_TAGS = new Set([
+  "span",
+  "a",
+  "br",
+  "img",
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "s",
+  "strike",
+  "sub",
+  "sup",
+  "font",
+  "big",
+  "small",
+]);
+const EMPTY_TAGS = new Set(["br", "img"]);
+// Shallow enough that the nesting bound leaves the text alone.
+const KEPT_DEPTH = 32;
+// Characters the parser drops or rewrites (NUL, CR), or that serialise as references, are not
+// in a text run; other controls and lone surrogates are left to the parser as well.
+const NORMAL_TOKEN =
+  /([^<>&\0-\x08\x0b-\x1f\x7f\u00a0\p{Cs}]+)|&(?:amp|lt|gt|nbsp);|<([a-z]+)((?: [a-z][-a-z0-9]*="(?:[^"<>&\0-\x08\x0b-\x1f\x7f\u00a0\p{Cs}]|&(?:amp|quot|nbsp);)*")*)>|<\/([a-z]+)>/uy;
+const ATTRIBUTE = / ([a-z][-a-z0-9]*)="([^"]*)"/g;
+const ATTRIBUTE_REFERENCE = /&(amp|quot|nbsp);/g;
+const decodeAttribute = (value: string): string =>
+  value.replace(ATTRIBUTE_REFERENCE, (_, name: string) => REFERENCE[name] ?? "");
+
+// Each attribute once, and no span colour that the normaliser would take out.
+function keepsAttributes(tag: string, attributes: string): boolean {
+  const names: string[] = [];
+  ATTRIBUTE.lastIndex = 0;
+  for (let match = ATTRIBUTE.exec(attributes); match; match = ATTRIBUTE.exec(attributes)) {
+    const name = match[1]!;
+    if (names.includes(name)) return false;
+    names.push(name);
+    if (tag === "span" && name === "style" && setsNearBlack(decodeAttribute(match[2]!))) return false;
+  }
+  return true;
+}
+
+/** Whether the normaliser would give this body back as the very same text. */
+export function isNormalForm(text: string): boolean {
+  if (mayHaveChrome(text)) return false;
+  const open: string[] = [];
+  let links = 0;
+  NORMAL_TOKEN.lastIndex = 0;
+  while (NORMAL_TOKEN.lastIndex < text.length) {
+    const match = NORMAL_TOKEN.exec(text);
+    if (!match) return false;
+    const start = match[2];
+    const end = match[4];
+    if (start !== undefined) {
+      if (!KEPT_TAGS.has(start)) return false;
+      if (match[3] && !keepsAttributes(start, match[3])) return false;
+      if (EMPTY_TAGS.has(start)) continue;
+      // A link start inside a link closes the outer one.
+      if (start === "a" && links++ > 0) return false;
+      if (open.push(start) > KEPT_DEPTH) return false;
+    } else if (end !== undefined) {
+      if (open.pop() !== end) return false;
+      if (end === "a") links -= 1;
+    }
+  }
+  return open.length === 0;
+}
+
 /** The body in normal form: blocks flattened to line breaks, image chrome and near-black span colours removed. */
 export function normalizeStoredHtml(html: string | null | undefined): string {
   // Anything but a text (a stored value of the wrong type) counts as an empty body.
   const text = typeof html === "string" ? html : "";
-  if (!NEEDS_PARSE.test(text)) return text;
+  if (!NEEDS_PARSE.test(text) || isNormalForm(text)) return text;
+  return normalizeByParsing(text);
+}
+
+/**
+ * The normal form worked out on the parsed tree, whatever the text looks like.
+ * @internal exported for the tests that hold the one-pass check to it.
+ */
+export function normalizeByParsing(text: string): string {
   const root = parse(text);
   if (MAY_HAVE_BLOCKS.test(text)) unwrapBlocks(root);
   if (mayHaveChrome(text)) {

@@ -1,5 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
+import {
+  BODY_CORPUS,
+  KEPT_FORM_CASES,
+  NORMAL_FORM_CASES,
+  PLAIN_TEXT_CASES,
+  PLAIN_TEXT_EDGES,
+} from "../support/bodies";
+import { randomBody, seededRandom } from "../support/bodyfuzz";
 import { bundleModule } from "../support/bundle";
 
 // Source modules go into the page as scripts of the test's own, which the page's policy refuses.
@@ -8,6 +15,7 @@ test.use({ bypassCSP: true });
 type Records = typeof import("../../src/model/records");
 declare const __records: Records;
 declare const __fired: string[];
+declare const __bodyform: typeof import("../../src/model/bodyform");
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -34,6 +42,39 @@ test("each step of the normal form and the plain text, as in Node", async ({ pag
   );
   expect(got.forms).toEqual(NORMAL_FORM_CASES.map(([, expected]) => expected));
   expect(got.texts).toEqual(PLAIN_TEXT_CASES.map(([, expected]) => expected));
+});
+
+test("bodies kept without a parse are the text Chromium's parser gives back", async ({ page }) => {
+  await page.addScriptTag({ content: await bundleModule("src/model/bodyform.ts", "__bodyform") });
+  const random = seededRandom(20260335);
+  const bodies = [
+    ...KEPT_FORM_CASES.map(([body]) => body),
+    ...Array.from({ length: 3000 }, () => randomBody(random)),
+  ];
+  const got = await page.evaluate((list) => {
+    const { isNormalForm, normalizeByParsing, normalizeStoredHtml } = __bodyform;
+    return list.flatMap((body) => {
+      const full = normalizeByParsing(body);
+      return [body, full].map((text) => ({
+        text,
+        kept: isNormalForm(text),
+        parsed: normalizeByParsing(text),
+        stored: normalizeStoredHtml(text),
+      }));
+    });
+  }, bodies);
+  KEPT_FORM_CASES.forEach(([body, fate], i) => {
+    const { kept, parsed } = got[2 * i]!;
+    expect(kept, body).toBe(fate === "kept");
+    expect(parsed === body, body).toBe(fate !== "rewritten");
+  });
+  for (const { text, kept, parsed, stored } of got) {
+    if (kept) expect(parsed, text).toBe(text);
+    expect(stored, text).toBe(parsed);
+  }
+  const keptCount = got.filter((g) => g.kept).length;
+  expect(keptCount).toBeGreaterThan(got.length / 3);
+  expect(got.length - keptCount).toBeGreaterThan(got.length / 4);
 });
 
 test("the plain text is the text of the tree Chromium parses", async ({ page }) => {

@@ -250,12 +250,17 @@ test("an account switch: later edits go to the new account only, and the old one
   await a.page.getByRole("button", { name: "연동 설정" }).click();
   await a.page.getByRole("button", { name: "로그아웃" }).click();
   await expect(statusOf(a.page)).toHaveText("로그아웃됨");
-  await a.page.getByRole("button", { name: "닫기" }).click();
-  const second = await cloud.signIn(a, cloud.email(2));
-  expect(second).not.toBe(first);
-  // The notes were merged with another account: asked first, and allowed here.
+  // Signed into another account with the dialog still open: the question before merging the
+  // notes into it comes up over the dialog, and is allowed here.
+  a.email = cloud.email(2);
+  await a.page.getByRole("button", { name: "Google 로그인" }).click();
   await expect(a.page.locator("#confirmTitle")).toHaveText("다른 계정에 합치기", { timeout: 30_000 });
   await a.page.locator("#confirmOk").click();
+  const line = a.page.locator("#cloudAccountStatus");
+  await expect(line).toContainText(`연결 계정: ${a.email} · UID `);
+  const second = (await line.textContent())!.replace(/^.* · UID /, "");
+  expect(second).not.toBe(first);
+  await a.page.getByRole("button", { name: "닫기" }).click();
   await expect(statusOf(a.page)).toHaveText(SYNCED_AT, { timeout: 30_000 });
   await a.page.locator("#noteList [data-id='n-1']").click();
   await typeAtEnd(a.page, " 새 계정");

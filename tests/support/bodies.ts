@@ -153,3 +153,46 @@ export const PLAIN_TEXT_EDGES: readonly string[] = [
   "a\u0000b<b>\u0000</b>",
   "<b>닫히지 않은 &amp",
 ];
+
+/**
+ * [body, what becomes of it]: "kept" by the one-pass check; "rewritten" by the parser; "same"
+ * when the check leaves it to the parser, which gives back the very same text.
+ */
+export const KEPT_FORM_CASES: ReadonlyArray<readonly [string, "kept" | "rewritten" | "same"]> = [
+  ["회의 &amp; 일정<br>내일 &lt;10시&gt;&nbsp;끝", "kept"],
+  ['<span style="color: rgb(220, 38, 38);"><b>굵은 <i>빨강</i></b></span> 보통', "kept"],
+  [`<span class="image-wrap" contenteditable="false"><img src="${PIXEL}" alt="사진"></span>`, "kept"],
+  ['<a href="https://example.com/?a=1&amp;b=2" title="x&quot;y" data-link-type="url">링크</a>', "kept"],
+  [`${"<span>".repeat(32)}깊이${"</span>".repeat(32)}`, "kept"],
+  ['<b></b><font color="#e11d48">옛 글꼴</font> 😀 \t\n', "kept"],
+  [`${"<span>".repeat(33)}너무 깊음${"</span>".repeat(33)}`, "same"],
+  ["a > b", "rewritten"],
+  ["a < b", "rewritten"],
+  ["a\u00a0b", "rewritten"],
+  ["&quot;따옴표&quot; &#39;홑&#39;", "rewritten"],
+  ["&AMP; &copy;", "rewritten"],
+  ["<!-- 주석 -->글", "same"],
+  ["<B>대문자</B>", "rewritten"],
+  ['<span STYLE="font-weight: bold">대문자 속성</span>', "rewritten"],
+  ["<span style='font-weight: bold'>홑따옴표</span>", "rewritten"],
+  ["<span title=x>따옴표 없음</span>", "rewritten"],
+  ['<span  title="x">빈칸 둘</span>', "rewritten"],
+  ['<span title="x" >닫기 앞 빈칸</span>', "rewritten"],
+  ['<span title="a" title="b">두 번</span>', "rewritten"],
+  ['<img alt="a &lt; b" src="x">', "same"],
+  ['<img alt="a > b" src="x">', "rewritten"],
+  ["<br/>", "rewritten"],
+  ["</br>", "rewritten"],
+  ["<b>안 닫힘", "rewritten"],
+  ["<b><i>엇</b>갈림</i>", "rewritten"],
+  ['<a href="#1">바깥<b><a href="#2">안</a></b></a>', "rewritten"],
+  ["<div>블록</div>", "rewritten"],
+  ["<pre>\n코드</pre>", "rewritten"],
+  ['<span style="color:#000">검정</span>', "rewritten"],
+  ['<span style="color: rgb(17, 24, 39)">검정</span>', "rewritten"],
+  ['<span class="image-corner"></span>', "rewritten"],
+  ['<span class="image&#45;corner"></span>', "rewritten"],
+  ["줄\r\n바꿈", "rewritten"],
+  ["널\u0000문자", "rewritten"],
+  ["외톨이 \ud800 서로게이트", "same"],
+];

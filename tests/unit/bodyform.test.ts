@@ -1,7 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { normalizeStoredHtml, spacedHead, stripHtml } from "../../src/model/bodyform";
-import { BODY_CORPUS, NORMAL_FORM_CASES, PLAIN_TEXT_CASES, PLAIN_TEXT_EDGES } from "../support/bodies";
+import {
+  isNormalForm,
+  normalizeByParsing,
+  normalizeStoredHtml,
+  spacedHead,
+  stripHtml,
+} from "../../src/model/bodyform";
+import {
+  BODY_CORPUS,
+  KEPT_FORM_CASES,
+  NORMAL_FORM_CASES,
+  PLAIN_TEXT_CASES,
+  PLAIN_TEXT_EDGES,
+} from "../support/bodies";
+import { randomBody, seededRandom } from "../support/bodyfuzz";
 
 describe("body normal form", () => {
   test.each(NORMAL_FORM_CASES)("%j becomes %j", (body, expected) => {
@@ -28,6 +41,41 @@ describe("body normal form", () => {
   test("an absent body is empty", () => {
     expect(normalizeStoredHtml(null)).toBe("");
     expect(normalizeStoredHtml(undefined)).toBe("");
+  });
+});
+
+describe("bodies kept without a parse", () => {
+  test.each(KEPT_FORM_CASES)("%j: %s", (body, fate) => {
+    expect(isNormalForm(body)).toBe(fate === "kept");
+    expect(normalizeByParsing(body) === body, "the parser gives it back").toBe(fate !== "rewritten");
+    expect(normalizeStoredHtml(body)).toBe(normalizeByParsing(body));
+  });
+
+  test.each([...BODY_CORPUS, ...NORMAL_FORM_CASES.flat()].map((body) => [body]))(
+    "gives what the parser gives: %j",
+    (body) => {
+      expect(normalizeStoredHtml(body)).toBe(normalizeByParsing(body));
+    },
+  );
+
+  test("gives what the parser gives for seeded random bodies and their normal forms", () => {
+    const random = seededRandom(20260334);
+    let kept = 0;
+    let parsed = 0;
+    for (let n = 0; n < 4000; n += 1) {
+      const body = randomBody(random);
+      const full = normalizeByParsing(body);
+      for (const text of [body, full]) {
+        if (isNormalForm(text)) {
+          kept += 1;
+          expect(normalizeByParsing(text), text).toBe(text);
+        } else parsed += 1;
+        expect(normalizeStoredHtml(text), text).toBe(normalizeByParsing(text));
+      }
+    }
+    // Both verdicts must come up often, or the comparison proves little.
+    expect(kept).toBeGreaterThan(2000);
+    expect(parsed).toBeGreaterThan(1500);
   });
 });
 
