@@ -29,6 +29,9 @@ export default defineConfig({
   // Every worker drives a whole Chromium; on CI (an 8-core machine) four leave room for the
   // browsers' own processes and the page timers that tests measure.
   workers: process.env.CI ? 4 : "50%",
+  // On CI a test that fails once is run again and, if it then passes, listed as "flaky" in the
+  // output: a timing-dependent case on a machine of other speed is seen there without sinking the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
