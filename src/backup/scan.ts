@@ -112,39 +112,10 @@ export async function readBackupFile(file: Blob): Promise<{ notes: Note[]; layou
  * folder's permission. Never fails: a failure gives what was collected so far.
  */
 export async function scanFolderBackups(askPermission = false): Promise<BackupCandidate[]> {
-  const folder = getFolderHandle();
-  if (!folder) return [];
-  const found: BackupCandidate[] = [];
-  try {
-    if (!(await folderReadable(folder, askPermission))) return [];
-    const dir = await subfolder(folder, BACKUP_FOLDER, false);
-    for (const entry of await listEntries(dir)) {
-      if (entry.kind !== "file" || !entry.name.toLowerCase().endsWith(".zip")) continue;
-      const named = parseBackupDate(entry.name);
-      try {
-        const file = await readFile(dir, entry.name);
-        const content = await readBackupFile(file);
-        found.push({
-          name: entry.name,
-          notes: content.notes,
-          layout: content.layout,
-          date: named ?? new Date(file.lastModified),
-          custom: named === null,
-        });
-      } catch (err) {
-        found.push({
-          name: entry.name,
-          layout: null,
-          date: new Date(0),
-          custom: named === null,
-          error: failureMessage(err),
-        });
-      }
-    }
-  } catch (err) {
-    if (!isNotFound(err)) console.warn("백업 폴더를 읽지 못했습니다.", err);
-  }
-  return sortCandidates(found);
+  const listed = await listFolderBackups(askPermission);
+  // One archive at a time, as the listing opened them; a failed one keeps its error and sorts last.
+  for (const candidate of listed) await readListedCandidate(candidate);
+  return sortCandidates(listed);
 }
 
 /** Newest first, equal dates in listing order, unreadable ones after all others. */
