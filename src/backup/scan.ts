@@ -4,6 +4,7 @@
  */
 import { failureMessage } from "../model/banner";
 import type { Note } from "../model/types";
+import { showToast } from "../ui/toast";
 import { readBackupBuffer } from "./archive";
 import { BACKUP_FOLDER, getFolderHandle, getFolderPermission, setFolderPermission } from "./backup";
 import {
@@ -37,7 +38,8 @@ export interface BackupCandidate {
 
 /**
  * The ZIP files of the remembered folder as candidates that are not read yet: names, sizes and
- * times only, newest first. Permission as in `scanFolderBackups`; never fails.
+ * times only, newest first. Permission as in `scanFolderBackups`; never fails: a folder that could
+ * not be read gives what was listed so far, and a notice says so.
  */
 export async function listFolderBackups(askPermission = false): Promise<BackupCandidate[]> {
   const folder = getFolderHandle();
@@ -70,7 +72,12 @@ export async function listFolderBackups(askPermission = false): Promise<BackupCa
       }
     }
   } catch (err) {
-    if (!isNotFound(err)) console.warn("백업 폴더를 읽지 못했습니다.", err);
+    // A folder that is not there has no backups; one that could not be read may have some, and
+    // the list alone would say "none found": the notice says why.
+    if (!isNotFound(err)) {
+      console.warn("백업 폴더를 읽지 못했습니다.", err);
+      showToast(`백업 폴더를 읽지 못했습니다: ${failureMessage(err)}`, 5000);
+    }
   }
   return sortCandidates(found);
 }
