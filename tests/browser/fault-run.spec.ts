@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { printWhenComplete, recordGroup } from "./support/fault-figures";
+import { FAULT_GROUPS, printWhenComplete, recordGroup } from "./support/fault-figures";
 import {
   clearFault,
   type Fault,
@@ -25,8 +25,6 @@ const TYPED = {
 } as const;
 const DELETED = "n-x";
 const KINDS: FaultKind[] = ["once", "from"];
-/** Groups of the whole run, for the one figure line. */
-const FAULT_GROUPS = Object.keys(PAGE_SITES).length * KINDS.length;
 /** Call indexes tried per site and kind: every one where there are few, a seeded spread of the many. */
 const MOST = 6;
 /** A notice that tells the user something was not kept or not done. */

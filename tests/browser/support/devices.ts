@@ -50,6 +50,8 @@ export interface OpenOptions {
   init?: () => void;
   /** The account it signs into (default: the test's first account). */
   email?: string;
+  /** Prepares the device's context before its first page opens (init scripts with arguments). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface CloudFixture {
@@ -102,6 +104,7 @@ export const test = base.extend<{ backend: BackendKind; cloud: CloudFixture }>({
         await attachEmulatorDevice(context, addresses!, () => device.email);
       }
       if (options.init) await context.addInitScript(options.init);
+      if (options.prepare) await options.prepare(context);
       const page = await context.newPage();
       device.page = page;
       // QUORVEL_DEVICE_CONSOLE=1 prints every device's console, named, to follow a sync by eye.

@@ -5,6 +5,18 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "@playwright/test";
+import { PAGE_SITES } from "./faults";
+
+/** The cloud's sites and the message each fails with ("listener": a listener's error callback). */
+export const CLOUD_SITES = {
+  cloud: "unavailable",
+  denied: "permission-denied",
+  listener: "unavailable",
+} as const;
+export type CloudSite = keyof typeof CLOUD_SITES;
+
+/** Every site and kind of the page's run and the cloud's, for the one figure line. */
+export const FAULT_GROUPS = (Object.keys(PAGE_SITES).length + Object.keys(CLOUD_SITES).length) * 2;
 
 export interface GroupFigures {
   /** "kv once", "cloud from", … */

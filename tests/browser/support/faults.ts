@@ -68,7 +68,7 @@ export interface FaultLog {
 }
 
 /** Installs the counters (and the fault, when given) before the page's scripts run. */
-export async function installFaults(page: Page, fault: Fault | null): Promise<void> {
+export async function installFaults(page: Pick<Page, "addInitScript">, fault: Fault | null): Promise<void> {
   const call = fault ? PAGE_SITES[fault.site] : null;
   await page.addInitScript(
     ({ fault, call }: { fault: Fault | null; call: FaultCall | null }) => {

@@ -49,6 +49,10 @@ export interface MemoryCloud {
   /** Document reports that reached a page: device and the state's revision. */
   delivered: Array<{ device: string; revision: unknown }>;
   clock: number;
+  /** Asked before every call: a message makes it fail as `failNext` does (a listen: a dead listener). */
+  inject: ((op: string, device: string) => string | null) | null;
+  /** Asked before every document report to a listener: a message kills the listener with it. */
+  injectReport: ((device: string) => string | null) | null;
 }
 
 export const DEFAULT_ACCOUNT: Account = { uid: "uid-1", email: "user@example.com" };
@@ -63,6 +67,8 @@ export function createMemoryCloud(): MemoryCloud {
     gates: new Map(),
     delivered: [],
     clock: Date.UTC(2026, 11, 24, 3, 0, 0),
+    inject: null,
+    injectReport: null,
   };
 }
 
@@ -96,6 +102,17 @@ function snapshot(
 }
 
 async function deliver(cloud: MemoryCloud, listener: Listener, value: unknown): Promise<void> {
+  const killed =
+    listener.path !== null && (value as { snap?: unknown }).snap
+      ? cloud.injectReport?.(listener.device)
+      : null;
+  if (killed) {
+    // Like the vendor's: the error callback, and the listener hears nothing more.
+    const list = listenersOf(cloud);
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+    value = { error: killed };
+  }
   try {
     await listener.page.evaluate(
       ([id, v]) => window.__memoryCloudDeliver?.(id as string, v),
@@ -212,10 +229,14 @@ async function dispatch(
   cloud.calls.push({ device, op, args, page });
   const gate = cloud.gates.get(op);
   if (gate) await gate;
-  const failure = cloud.failures.find((f) => f.op === op && (f.device === undefined || f.device === device));
+  const injected = cloud.inject?.(op, device) ?? null;
+  const failure =
+    injected !== null
+      ? { op, message: injected, times: 1 }
+      : cloud.failures.find((f) => f.op === op && (f.device === undefined || f.device === device));
   if (failure) {
     failure.times -= 1;
-    if (failure.times <= 0) cloud.failures.splice(cloud.failures.indexOf(failure), 1);
+    if (failure.times <= 0 && injected === null) cloud.failures.splice(cloud.failures.indexOf(failure), 1);
     // A listener fails through its error callback, not its start.
     if (op === "listen") {
       const dead = { page, id: args[1] as string, device, path: args[2] as string, project: String(args[0]) };
