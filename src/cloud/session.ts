@@ -528,8 +528,9 @@ async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean>
 /** The upload: read, merge, write a new chunk set, switch the state document to it. */
 export async function pushCloudNow(manual = false): Promise<void> {
   const user = cloud.user;
-  // A merge the user declined is asked again by "지금 동기화".
-  if (user && manual && !cloud.ready && !session.busy && session.held === user.uid) {
+  // Signed in but not syncing (a merge the user declined, a start that failed): "지금 동기화"
+  // starts again, asking again where it asked before.
+  if (user && manual && !cloud.ready && !session.busy) {
     await startCloudSession(user);
     return;
   }
