@@ -394,11 +394,19 @@ function wirePaneEntry(region: HTMLElement, index: number): void {
   pane.addEventListener("focusin", () => ports.panes.focus(index));
   pane.addEventListener("mousedown", () => {
     const before = document.activeElement;
+    // Any focus taken after the press, by its own default or by keys that went on meanwhile (a
+    // busy page runs input ahead of this timer), is one the press did not leave behind.
+    let moved = false;
+    const seen = () => {
+      moved = true;
+    };
+    document.addEventListener("focusin", seen, true);
     // After the press's own default, which moves the focus where the element takes it; only
     // a focus the press left where it was (or dropped) is moved, never one that went on elsewhere.
     setTimeout(() => {
+      document.removeEventListener("focusin", seen, true);
       const now = document.activeElement;
-      const left = now === before || now === null || now === document.body;
+      const left = !moved && (now === before || now === null || now === document.body);
       if (left && region.isConnected && !pane.contains(now)) enterRegion(region);
     }, 0);
   });
