@@ -1,12 +1,11 @@
 /** The storage-error banner: shown by any storage failure, hidden by the next successful save. */
+import { describeError, setErrorTitle } from "../ui/errors";
 import { ports } from "./ports";
 import { state } from "./state";
 
-/** The failure's own message, or the generic one when it carries none. */
+/** The failure as a Korean sentence ("저장소 오류" when nothing tells what it was). */
 export function failureMessage(err: unknown): string {
-  if (typeof err === "string" && err) return err;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : "저장소 오류";
+  return describeError(err, "저장소 오류").text;
 }
 
 let placing = false;
@@ -22,7 +21,10 @@ function placeBanner(): void {
 export function showStorageError(err: unknown): void {
   const banner = document.getElementById("errorBanner");
   if (banner) {
-    banner.textContent = `저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (${failureMessage(err)})`;
+    const { text, detail } = describeError(err, "저장소 오류");
+    if (detail) console.warn("저장 실패", err);
+    banner.textContent = `저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (${text})`;
+    setErrorTitle(banner, detail);
     banner.hidden = false;
     placeBanner();
     if (!placing) {
