@@ -327,7 +327,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     failNext(cloud, "signIn", "Firebase: Error (auth/internal-error).");
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(setupStatus(page)).toHaveText(
-      "로그인 실패: 로그인 서비스에서 오류가 났습니다. 잠시 뒤 다시 시도하세요.",
+      "로그인 실패: 로그인 서비스에서 오류가 났습니다. 잠시 후 다시 시도하세요.",
     );
     await expect(setupStatus(page)).toHaveAttribute("title", "Firebase: Error (auth/internal-error).");
     failNext(cloud, "signIn", "auth/popup-closed-by-user");
