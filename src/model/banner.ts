@@ -9,26 +9,11 @@ export function failureMessage(err: unknown): string {
   return typeof message === "string" && message ? message : "저장소 오류";
 }
 
-let placing = false;
-
-/** Puts the banner on top of the editing area, below the toolbar, so that every button stays usable. */
-function placeBanner(): void {
-  const banner = document.getElementById("errorBanner");
-  if (!banner || banner.hidden) return;
-  const bottom = document.getElementById("globalToolbar")?.getBoundingClientRect().bottom ?? 0;
-  banner.style.top = `${Math.max(0, bottom)}px`;
-}
-
 export function showStorageError(err: unknown): void {
   const banner = document.getElementById("errorBanner");
   if (banner) {
     banner.textContent = `저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (${failureMessage(err)})`;
     banner.hidden = false;
-    placeBanner();
-    if (!placing) {
-      placing = true;
-      window.addEventListener("resize", placeBanner);
-    }
   }
   state.copyHealth = 1;
   ports.backup.updateStatus();

@@ -30,7 +30,14 @@ import {
 import type { Note, Sheet } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
-import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
+import {
+  closeMobileSidebar,
+  installDrawerKeys,
+  isNarrow,
+  NARROW_QUERY,
+  toggleSidebar,
+  updateSidebarToggle,
+} from "./drawer";
 import { notelistPorts } from "./ports";
 import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 import { bindSidebarResize } from "./width";
@@ -998,6 +1005,7 @@ export function bindSidebar(): void {
     if (isNarrow() && sidebar.classList.contains("open")) closeMobileSidebar();
   });
   window.matchMedia(NARROW_QUERY).addEventListener("change", () => closeMobileSidebar());
+  installDrawerKeys();
   bindSidebarResize();
   updateSidebarToggle();
 }
