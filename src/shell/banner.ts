@@ -1,10 +1,12 @@
 /** Draws the storage-error banner whose text the model keeps (`model/banner.ts`). */
+import { setErrorTitle } from "../ui/errors";
 
 /**
- * Shows the banner with the text, or hides it for null. It is a row of the page's grid between
- * the toolbar and the panes, so showing it pushes the panes down and covers nothing.
+ * Shows the banner with the text and the failure's original as its tooltip, or hides it for null.
+ * It is a row of the page's grid between the toolbar and the panes, so showing it pushes the
+ * panes down and covers nothing.
  */
-export function drawBanner(text: string | null): void {
+export function drawBanner(text: string | null, detail = ""): void {
   const banner = document.getElementById("errorBanner");
   if (!banner) return;
   if (text === null) {
@@ -12,5 +14,6 @@ export function drawBanner(text: string | null): void {
     return;
   }
   banner.textContent = text;
+  setErrorTitle(banner, detail);
   banner.hidden = false;
 }
