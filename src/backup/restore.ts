@@ -17,6 +17,7 @@ import {
   isSaveLocked,
   layoutSnapshot,
   NOTE_STORE,
+  savePending,
 } from "../model/store";
 import type { InternalSnapshot } from "../model/types";
 import { confirmAction } from "../ui/confirm";
@@ -224,11 +225,8 @@ export async function loadDirectRestoreFile(file: File | null | undefined): Prom
 async function writePreRestore(): Promise<boolean> {
   if (!hasDatabase()) return false;
   try {
-    const snapshot: InternalSnapshot = {
-      notes: deepClone(state.notes),
-      layout: layoutSnapshot(),
-      savedAt: nowIso(),
-    };
+    // The list itself, not a copy: the database takes its structured copy at the call.
+    const snapshot: InternalSnapshot = { notes: state.notes, layout: layoutSnapshot(), savedAt: nowIso() };
     await idbPut(NOTE_STORE, IDB_PRE_RESTORE_KEY, snapshot);
     return true;
   } catch (err) {
@@ -239,11 +237,15 @@ async function writePreRestore(): Promise<boolean> {
 
 /** Keeps what a restore replaces; false when the user declined to go on without a safety copy. */
 async function keepCurrentNotes(): Promise<boolean> {
+  // Pending edits first, so that both safety copies hold them.
+  savePending();
   const count = state.notes.length;
-  // Both copies of the same notes at once: the database writes while the archive is built.
+  // Both copies of the same notes at once: the database writes while the archive is built. The
+  // backup writes no internal copy: the copy taken here keeps these notes, and the restore then
+  // writes its own.
   const [safety, copied] = await Promise.all([
     count > 0 && getFolderHandle()
-      ? createBackup({ automatic: true }).then((name) => name !== null)
+      ? createBackup({ automatic: true, internalCopy: false }).then((name) => name !== null)
       : Promise.resolve(false),
     writePreRestore(),
   ]);
@@ -284,8 +286,9 @@ export async function applySelectedRestore(): Promise<void> {
       );
       if (!yes) return;
     }
-    // The candidate's own records: restoring the pre-restore copy replaces that copy first.
-    const notes = deepClone(candidate.notes);
+    // The restore makes records of its own from these (normalised anew); the layout is copied, so
+    // that restoring the pre-restore copy, which replaces that copy first, keeps the chosen one.
+    const notes = candidate.notes;
     const layout = deepClone(candidate.layout);
     if (!(await keepCurrentNotes())) return;
     const ok = await applyRecoveredData(notes, layout);

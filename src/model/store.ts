@@ -6,9 +6,9 @@
 
 import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
-import { hasDatabase, idbPut } from "./idb";
+import { hasDatabase, idbPut, idbPutChecked, idbPutCounted } from "./idb";
 import { copyWrites } from "./integrity";
-import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
+import { IDB_DEBOUNCE, IDB_NOTE_KEY, IDB_NOTE_WRITES_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
 import { readJson, safeSet } from "./kv";
 import { normalizeLayout } from "./layout";
 import { conflictNotice, mergeNotes, printsOf } from "./merge";
@@ -297,18 +297,20 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
   try {
     // A tab that held back another tab's save must not write its older list over that tab's copy.
     takeDeferredChange();
-    const notes = deepClone(state.notes);
-    const snapshot: InternalSnapshot = {
+    const layout = layoutSnapshot();
+    const snapshot = (notes: Note[]): InternalSnapshot => ({
       notes,
-      layout: layoutSnapshot(),
+      layout,
       savedAt: nowIso(),
       writes: knownWrites,
       primaryFailed,
-    };
-    // A copy that another tab wrote after a later save than any of this page's is left alone.
-    const allow =
-      key === IDB_NOTE_KEY ? (current: unknown) => !((copyWrites(current) ?? 0) > knownWrites) : undefined;
-    const written = await idbPut(NOTE_STORE, key, snapshot, allow);
+    });
+    let written: boolean;
+    if (key !== IDB_NOTE_KEY) {
+      written = await idbPut(NOTE_STORE, key, snapshot(deepClone(state.notes)));
+    } else {
+      written = await writeLatest(snapshot);
+    }
     state.copyHealth = 2;
     ports.backup.updateStatus();
     return written;
@@ -319,8 +321,50 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
   }
 }
 
+/** Whether the copy's count was last seen in a record of its own: then the check reads only that. */
+let countRecorded = false;
+
+/**
+ * Writes the internal copy under "latest" unless another tab wrote one after a later save than
+ * any of this page's. The check reads the copy's count from its own small record; the copy itself
+ * is read only while no such record is known (a copy from before it had one).
+ */
+async function writeLatest(snapshot: (notes: Note[]) => InternalSnapshot): Promise<boolean> {
+  if (countRecorded) {
+    // The list itself, not a copy of it: the database takes its structured copy at the call.
+    const result = await idbPutCounted(
+      NOTE_STORE,
+      IDB_NOTE_KEY,
+      snapshot(state.notes),
+      IDB_NOTE_WRITES_KEY,
+      knownWrites,
+    );
+    if (result !== "uncounted") return result === "written";
+    countRecorded = false;
+  }
+  const copy = snapshot(deepClone(state.notes));
+  const countOf = (stored: unknown) => copyWrites(stored) ?? 0;
+  const { written, counted } = await idbPutChecked(
+    NOTE_STORE,
+    IDB_NOTE_KEY,
+    copy,
+    IDB_NOTE_WRITES_KEY,
+    copy.writes ?? 0,
+    countOf,
+  );
+  countRecorded = counted || written;
+  return written;
+}
+
 /** Saves every pending pane edit at once and starts a write of the internal copy. */
 export function flushPending(): Promise<boolean> {
+  savePending();
+  // The write of the internal copy, for a caller that must wait for it (a backup).
+  return saveLocked ? Promise.resolve(false) : writeIdbSnapshot(IDB_NOTE_KEY);
+}
+
+/** Saves every pending pane edit at once; the internal copy follows on its timer. */
+export function savePending(): void {
   let pending = false;
   for (const rt of runtimes) {
     if (rt?.saveTimer) {
@@ -331,8 +375,6 @@ export function flushPending(): Promise<boolean> {
   }
   ports.editors.syncAll();
   if (pending && !saveLocked) saveNotes({ reason: "flush" });
-  // The write of the internal copy, for a caller that must wait for it (a backup).
-  return saveLocked ? Promise.resolve(false) : writeIdbSnapshot(IDB_NOTE_KEY);
 }
 
 /** Saves the focused pane's pending edit at once; other panes' timers keep running. */
