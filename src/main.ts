@@ -34,7 +34,7 @@ import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
 import { onSaved } from "./model/store";
-import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
+import { installNoteListDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillNotelistPort } from "./notelist/ports";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
@@ -89,7 +89,7 @@ fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDia
 fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillNotelistPort("drags", {
-  installNote: installNotePointerDrag,
+  installNoteList: installNoteListDrag,
   noteClickSuppressedUntil: suppressNoteClickUntil,
   installSheet: installSheetPointerDrag,
 });

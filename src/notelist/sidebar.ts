@@ -32,7 +32,7 @@ import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
 import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
 import { notelistPorts } from "./ports";
-import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
+import { firstMatch, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 import { bindSidebarResize } from "./width";
 import "./sidebar.css";
 
@@ -55,86 +55,49 @@ function displayTitle(note: Note): string {
   return note.title === "" ? "제목 없음" : note.title;
 }
 
-// Plain text is parsed once per body: the search redraws at every keystroke.
-interface PlainEntry {
-  body: string;
-  plain: string;
-  lower: string | null;
-  /** The text as the preview reads it: line breaks as spaces. */
-  spaced: string | null;
-}
-
-const plainCache = new WeakMap<Sheet, PlainEntry>();
-
-function sheetPlain(sheet: Sheet): PlainEntry {
-  let entry = plainCache.get(sheet);
-  if (!entry || entry.body !== sheet.body) {
-    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null, spaced: null };
-    plainCache.set(sheet, entry);
-  }
-  return entry;
+function lowerKo(text: string): string {
+  return text.toLocaleLowerCase("ko-KR");
 }
 
 // Bodies in normal form hold line breaks only as <br> tags; text never holds a raw "<".
 const LINE_BREAK = /<br\b[^>]*>/gi;
 
-function sheetSpaced(sheet: Sheet): string {
-  const entry = sheetPlain(sheet);
-  if (entry.spaced === null) {
-    entry.spaced = LINE_BREAK.test(entry.body) ? stripHtml(entry.body.replace(LINE_BREAK, " ")) : entry.plain;
-    LINE_BREAK.lastIndex = 0;
-  }
-  return entry.spaced;
+/** A body's text as the preview reads it: line breaks as spaces. */
+function spacedText(body: string): string {
+  const spaced = LINE_BREAK.test(body) ? stripHtml(body.replace(LINE_BREAK, " ")) : stripHtml(body);
+  LINE_BREAK.lastIndex = 0;
+  return spaced;
 }
 
-function lowerKo(text: string): string {
-  return text.toLocaleLowerCase("ko-KR");
+/** True while the note's sheets hold exactly the bodies a cache entry was built from. */
+function sameBodies(note: Note, bodies: readonly string[]): boolean {
+  return bodies.length === note.sheets.length && note.sheets.every((sheet, i) => sheet.body === bodies[i]);
 }
 
-/** The plain text of a body, from the cache. */
-export function plainText(sheet: Sheet): string {
-  return sheetPlain(sheet).plain;
-}
-
+// The search redraws at every keystroke, so each note keeps one lower-cased text built from its
+// bodies; only that joined text is kept, not the sheets' texts it was made of.
 interface SearchEntry {
   title: string;
-  parts: string[];
+  /** The bodies the text was built from: the sheets' own strings, so checking them is cheap. */
+  bodies: string[];
   text: string;
-  /** Built on the first query that needs initials, then kept until the text changes. */
-  initials: string | null;
-  /** The title's own lower-cased text and initials, for marking matches in it. */
+  /** The title's own lower-cased text, for marking matches in it. */
   titleLower: string;
-  titleInitials: string | null;
 }
 
 const searchCache = new WeakMap<Note, SearchEntry>();
 
-function sheetLower(sheet: Sheet): string {
-  const entry = sheetPlain(sheet);
-  if (entry.lower === null) entry.lower = lowerKo(entry.plain);
-  return entry.lower;
-}
-
 function searchEntry(note: Note): SearchEntry {
   const cached = searchCache.get(note);
   // Checked sheet by sheet without building a list: this runs for every note at every keystroke.
-  if (
-    cached &&
-    cached.title === note.title &&
-    cached.parts.length === note.sheets.length &&
-    note.sheets.every((sheet, i) => sheetLower(sheet) === cached.parts[i])
-  ) {
-    return cached;
-  }
-  const parts = note.sheets.map(sheetLower);
+  if (cached && cached.title === note.title && sameBodies(note, cached.bodies)) return cached;
   const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
+  const parts = note.sheets.map((sheet) => lowerKo(stripHtml(sheet.body)));
   const entry: SearchEntry = {
     title: note.title,
-    parts,
+    bodies: note.sheets.map((sheet) => sheet.body),
     text: `${titleLower} ${parts.join(" ")}`,
-    initials: null,
     titleLower,
-    titleInitials: null,
   };
   searchCache.set(note, entry);
   return entry;
@@ -146,15 +109,7 @@ export function searchText(note: Note): string {
 }
 
 function noteMatches(note: Note, terms: Term[]): boolean {
-  const entry = searchEntry(note);
-  return matchesAll(terms, entry.text, () => {
-    entry.initials ??= initialsOf(entry.text);
-    return entry.initials;
-  });
-}
-
-function sameParts(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((part, i) => part === b[i]);
+  return matchesAll(terms, searchEntry(note).text);
 }
 
 /** The query of the search field: trimmed, lower-cased by the Korean locale. */
@@ -188,24 +143,32 @@ export function visibleNotes(terms: Term[] = searchTerms()): Note[] {
 }
 
 // The whole preview text of a note: the texts of the sheets that hold any, line breaks read as
-// spaces, joined by " · ". Kept until a sheet's text changes; lower-cased only when searched.
+// spaces, joined by " · ". Built when a query first shows the note, kept until a body changes.
 interface PreviewEntry {
-  parts: string[];
+  bodies: string[];
   text: string;
   /** The start of the text, as the preview line shows it without a query. */
   head: string;
-  lower: string | null;
-  initials: string | null;
+  /** The text lower-cased: the text itself when that changes nothing, as in most Korean text. */
+  lower: string;
 }
 
 const fullPreviews = new WeakMap<Note, PreviewEntry>();
 
 function fullPreview(note: Note): PreviewEntry {
-  const parts = note.sheets.map(sheetSpaced);
   const cached = fullPreviews.get(note);
-  if (cached && sameParts(cached.parts, parts)) return cached;
-  const text = parts.filter((part) => part !== "").join(" · ");
-  const entry = { parts, text, head: text.slice(0, PREVIEW_CHARS), lower: null, initials: null };
+  if (cached && sameBodies(note, cached.bodies)) return cached;
+  const text = note.sheets
+    .map((sheet) => spacedText(sheet.body))
+    .filter((part) => part !== "")
+    .join(" · ");
+  const lower = lowerKo(text);
+  const entry = {
+    bodies: note.sheets.map((sheet) => sheet.body),
+    text,
+    head: text.slice(0, PREVIEW_CHARS),
+    lower: lower === text ? text : lower,
+  };
   fullPreviews.set(note, entry);
   return entry;
 }
@@ -253,18 +216,16 @@ function previewOf(note: Note, terms: Term[]): Marked {
   }
   const full = fullPreview(note);
   if (full.text === "") return { text: "내용 없음", ranges: [] };
-  full.lower ??= lowerKo(full.text);
   // Lower-casing may change the length of a few letters; such a text is shown without marks.
   if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
-  full.initials ??= initialsOf(full.lower);
-  const first = firstMatch(terms, full.lower, full.initials);
+  const first = firstMatch(terms, full.lower);
   let start = 0;
   if (first > PREVIEW_LEAD) {
     const space = full.lower.lastIndexOf(" ", first - 1);
     start = space >= first - PREVIEW_LEAD ? space + 1 : first - PREVIEW_LEAD / 2;
   }
   const end = start + PREVIEW_CHARS;
-  const ranges = matchRanges(terms, full.lower.slice(start, end), full.initials.slice(start, end));
+  const ranges = matchRanges(terms, full.lower.slice(start, end));
   const body = full.text.slice(start, end);
   if (start === 0) return { text: body, ranges };
   return { text: `…${body}`, ranges: ranges.map(([a, b]) => [a + 1, b + 1] as [number, number]) };
@@ -276,8 +237,7 @@ function titleMarks(note: Note, terms: Term[]): Ranges {
   const found = searchCache.get(note);
   const entry = found && found.title === note.title ? found : searchEntry(note);
   if (entry.titleLower.length !== note.title.length) return [];
-  entry.titleInitials ??= initialsOf(entry.titleLower);
-  return matchRanges(terms, entry.titleLower, entry.titleInitials);
+  return matchRanges(terms, entry.titleLower);
 }
 
 /** Writes a text with its matches wrapped in <mark>. */
@@ -514,7 +474,6 @@ function warmSlice(): void {
   while (warmQueue.length > 0) {
     const note = warmQueue.pop()!;
     searchEntry(note);
-    fullPreview(note);
     if (performance.now() - start > PAINT_SLICE_MS) break;
   }
   if (warmQueue.length > 0) warmChannel?.postMessage(0);
@@ -584,6 +543,19 @@ function setText(target: HTMLElement, text: string): void {
   if (target.textContent !== text) target.textContent = text;
 }
 
+// Where the list is scrolled to and how tall it is, as last laid out. Reading them from the list
+// in a redraw would make the page lay itself out there and again after the redraw; before the
+// list is first laid out it is taken as tall as the window.
+const listView = { top: 0, height: typeof window === "undefined" ? 0 : window.innerHeight };
+
+function watchListView(list: HTMLElement): void {
+  list.addEventListener("scroll", () => (listView.top = list.scrollTop), { passive: true });
+  new ResizeObserver(() => {
+    listView.top = list.scrollTop;
+    listView.height = list.clientHeight;
+  }).observe(list);
+}
+
 /** Redraws the two buttons and the whole list from the state. */
 export function renderSidebar(): void {
   const list = el("noteList");
@@ -615,8 +587,8 @@ export function renderSidebar(): void {
   const shown = new Set(state.layout.panes.map((pane) => pane.noteId));
   const cache = drawn.get(state.trashView)!;
   const used = new Set<string>();
-  const firstNear = Math.floor(list.scrollTop / ITEM_HEIGHT) - NEAR_ITEMS;
-  const lastNear = Math.ceil((list.scrollTop + list.clientHeight) / ITEM_HEIGHT) + NEAR_ITEMS;
+  const firstNear = Math.floor(listView.top / ITEM_HEIGHT) - NEAR_ITEMS;
+  const lastNear = Math.ceil((listView.top + listView.height) / ITEM_HEIGHT) + NEAR_ITEMS;
   const itemOf = (note: Note, at: number): HTMLElement => {
     // Ids are unique after normalisation; a repeat still gets an element of its own.
     const repeat = used.has(note.id);
@@ -625,7 +597,6 @@ export function renderSidebar(): void {
     const fresh = item === undefined;
     if (!item) {
       item = buildItem(note);
-      if (!state.trashView) notelistPorts.drags.installNote(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);
@@ -820,7 +791,7 @@ export async function copyNote(source: Note): Promise<void> {
 }
 
 function hasContent(note: Note): boolean {
-  return note.title.trim() !== "" || note.sheets.some((sheet) => plainText(sheet) !== "");
+  return note.title.trim() !== "" || note.sheets.some((sheet) => stripHtml(sheet.body) !== "");
 }
 
 // A confirmation may outlast the record it was asked about (another tab, the cloud).
@@ -988,6 +959,8 @@ export function bindSidebar(): void {
     }
   });
   list.addEventListener("dragstart", (ev) => ev.preventDefault());
+  notelistPorts.drags.installNoteList(list);
+  watchListView(list);
   const sidebar = el("sidebar");
   sidebar.addEventListener("click", (ev) => ev.stopPropagation());
   el("sidebarToggle").addEventListener("click", (ev) => {
