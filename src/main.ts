@@ -40,6 +40,7 @@ import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
+import { drawBanner } from "./shell/banner";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
@@ -71,6 +72,7 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
+fillPort("banner", { draw: drawBanner });
 fillPort("cloud", {
   signedIn: () => cloud.user !== null,
   markDeleted: markCloudDeleted,
