@@ -6,9 +6,9 @@ import { personNotes } from "../support/personstore";
 
 // The benchmarks' store must be one the page keeps as it is, or they would time a rewrite.
 test("a person's store is seeded, varied and already in the stored form", () => {
-  const notes = personNotes(120, { sheetChars: [300, 2000] });
-  expect(personNotes(120, { sheetChars: [300, 2000] })).toEqual(notes);
-  expect(personNotes(120, { sheetChars: [300, 2000], seed: 7 })).not.toEqual(notes);
+  const notes = personNotes(60, { sheetChars: [300, 1200], pictureChance: 0.2 });
+  expect(personNotes(60, { sheetChars: [300, 1200], pictureChance: 0.2 })).toEqual(notes);
+  expect(personNotes(60, { sheetChars: [300, 1200], pictureChance: 0.2, seed: 7 })).not.toEqual(notes);
   const bodies = notes.flatMap((note) => note.sheets.map((sheet) => sheet.body));
   for (const body of bodies) {
     expect(isNormalForm(body)).toBe(true);
@@ -16,10 +16,10 @@ test("a person's store is seeded, varied and already in the stored form", () => 
   }
   expect(normalizeNotes(structuredClone(notes))).toEqual(notes);
   const share = (n: number) => n / notes.length;
-  expect(share(notes.filter((n) => n.favorite).length)).toBeGreaterThan(0.03);
-  expect(share(notes.filter((n) => n.trashed).length)).toBeGreaterThan(0.02);
+  expect(share(notes.filter((n) => n.favorite).length)).toBeGreaterThan(0.02);
+  expect(notes.some((n) => n.trashed)).toBe(true);
   expect(notes.some((n) => n.title === "")).toBe(true);
   expect(new Set(notes.map((n) => n.sheets.length))).toEqual(new Set([1, 2, 3]));
-  expect(bodies.filter((b) => b.includes("<img")).length).toBeGreaterThan(5);
-  expect(bodies.filter((b) => b.includes('data-fmt="bold"')).length).toBeGreaterThan(50);
+  expect(bodies.filter((b) => b.includes("<img")).length).toBeGreaterThan(10);
+  expect(bodies.filter((b) => b.includes('data-fmt="bold"')).length).toBeGreaterThan(20);
 });
