@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { expect, test } from "vitest";
-import { isNormalForm, normalizeByParsing } from "../../src/model/bodyform";
+import { isNormalForm } from "../../src/model/bodyform";
 import { normalizeNotes } from "../../src/model/records";
 import { personNotes } from "../support/personstore";
 
@@ -10,10 +10,8 @@ test("a person's store is seeded, varied and already in the stored form", () => 
   expect(personNotes(60, { sheetChars: [300, 1200], pictureChance: 0.2 })).toEqual(notes);
   expect(personNotes(60, { sheetChars: [300, 1200], pictureChance: 0.2, seed: 7 })).not.toEqual(notes);
   const bodies = notes.flatMap((note) => note.sheets.map((sheet) => sheet.body));
-  for (const body of bodies) {
-    expect(isNormalForm(body)).toBe(true);
-    expect(normalizeByParsing(body)).toBe(body);
-  }
+  // The one-pass check is held to the parser by the body form's own tests.
+  expect(bodies.filter((body) => !isNormalForm(body))).toEqual([]);
   expect(normalizeNotes(structuredClone(notes))).toEqual(notes);
   const share = (n: number) => n / notes.length;
   expect(share(notes.filter((n) => n.favorite).length)).toBeGreaterThan(0.02);
