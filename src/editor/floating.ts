@@ -9,7 +9,6 @@ import { setLastSelection } from "./input";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
-import { editorPorts } from "./ports";
 import { activeEditor, paneIndexOf } from "./regions";
 import "./floating.css";
 
@@ -200,13 +199,13 @@ const SELECTION_BUTTONS: BarButton[] = [
 ];
 
 const IMAGE_BUTTONS: BarButton[] = [
-  { title: "삭제", label: "×", run: () => editorPorts.pictures.deleteSelected() },
-  { title: "잘라내기", label: "✂", run: () => editorPorts.pictures.cutSelected() },
+  { title: "삭제", label: "×", run: () => ports.pictures.deleteSelected() },
+  { title: "잘라내기", label: "✂", run: () => ports.pictures.cutSelected() },
   {
     title: "테두리",
     source: "imageBorder",
     icon: "image-border",
-    run: () => editorPorts.pictures.toggleBorder(),
+    run: () => ports.pictures.toggleBorder(),
   },
   { title: "링크", source: "linkButton", icon: "link", run: () => openLinkDialog() },
   // Shown only for a linked picture: a finger has no Ctrl key to follow it with.
@@ -215,7 +214,7 @@ const IMAGE_BUTTONS: BarButton[] = [
 
 /** Follows the link of the selected picture from its pane. */
 function openSelectedPictureLink(): void {
-  const wrap = editorPorts.pictures.selected();
+  const wrap = ports.pictures.selected();
   const region = wrap?.closest<HTMLElement>(".editor");
   const index = region ? paneIndexOf(region) : null;
   if (!wrap?.hasAttribute("data-link-type") || index === null) return;

@@ -1,4 +1,5 @@
 /** The note list's events: the search field, the two buttons, the items' clicks and keys, the drawer. */
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
 import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
@@ -11,7 +12,6 @@ import {
   starNote,
   trashNote,
 } from "./noteactions";
-import { notelistPorts } from "./ports";
 import { renderSidebar, selectNote, watchListView } from "./sidebar";
 import { setSearchComposing } from "./texts";
 import { bindSidebarResize } from "./width";
@@ -37,7 +37,7 @@ function onListClick(ev: MouseEvent): void {
   } else if (action === "trash") {
     void trashNote(note);
   } else if (target.closest(".note-main")) {
-    if (Date.now() < notelistPorts.drags.noteClickSuppressedUntil()) return;
+    if (Date.now() < ports.drags.noteClickSuppressedUntil()) return;
     selectNote(note.id);
     closeMobileSidebar();
   }
@@ -69,7 +69,7 @@ export function bindSidebar(): void {
     }
   });
   list.addEventListener("dragstart", (ev) => ev.preventDefault());
-  notelistPorts.drags.installNoteList(list);
+  ports.drags.installNoteList(list);
   watchListView(list);
   const sidebar = el("sidebar");
   sidebar.addEventListener("click", (ev) => ev.stopPropagation());

@@ -3,6 +3,7 @@
  * and the slices are in `items.ts`, `texts.ts` and `painter.ts`), marks the current note and
  * opens a note in the focused pane.
  */
+
 import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
 import { getNote } from "../model/records";
