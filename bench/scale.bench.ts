@@ -10,7 +10,8 @@
  * - DOM nodes and event listeners per list item (counts, aims are absolute);
  * - the first initial-consonant query after start-up, against one display frame;
  * - a search keystroke, and a Backspace into a query that most notes match, against a bare
- *   `includes` scan of cached lower-case texts plus building the items it finds;
+ *   `includes` scan of cached lower-case texts plus building the items it finds, each from the
+ *   start of a frame to the start of the next one that could be drawn;
  * - a keystroke in a six-pane layout over 1,000 notes, against a bare editable region.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -227,8 +228,17 @@ async function searchFigures(
       `${n.title} ${n.sheets.map((s) => strip(s.body)).join(" ")}`.toLocaleLowerCase("ko-KR"),
     );
     const previews = notes.map((n) => strip(n.sheets[0]!.body).slice(0, 300));
-    const scan = (query: string) => {
+    // Each keystroke starts at the start of a frame and is timed until the next frame starts:
+    // the page's own work and the drawing it causes (styles, layout, what comes into view).
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    const throughFrame = async (work: () => void) => {
+      await frame();
       const start = performance.now();
+      work();
+      await frame();
+      return performance.now() - start;
+    };
+    const build = (query: string) => {
       const fragment = document.createDocumentFragment();
       for (let i = 0; i < texts.length; i += 1) {
         if (!texts[i]!.includes(query)) continue;
@@ -244,22 +254,13 @@ async function searchFigures(
         fragment.append(li);
       }
       list.replaceChildren(fragment);
-      void list.offsetHeight;
-      return performance.now() - start;
     };
-    const timed = (query: string) => {
-      const start = performance.now();
-      type(query);
-      void list.offsetHeight;
-      return performance.now() - start;
-    };
+    const scan = (query: string) => throughFrame(() => build(query));
+    const timed = (query: string) => throughFrame(() => type(query));
     const med = (l: number[]) => [...l].sort((a, b) => a - b)[l.length >> 1]!;
     const idle = () => new Promise((r) => setTimeout(r, 50));
     type("");
-    timed("예산");
-    timed("예산 검토");
-    timed("일정");
-    timed("일");
+    for (const query of ["예산", "예산 검토", "일정", "일"]) await timed(query);
     const key: number[] = [];
     const scanned: number[] = [];
     for (let i = 0; i < runs; i += 1) {
@@ -267,8 +268,8 @@ async function searchFigures(
       const query = i % 2 ? "예산 검토" : "예산";
       type(i % 2 ? "예산" : "예산 검토");
       await idle();
-      key.push(timed(query));
-      scanned.push(scan(query));
+      key.push(await timed(query));
+      scanned.push(await scan(query));
       type(query);
       await idle();
     }
@@ -277,8 +278,8 @@ async function searchFigures(
     for (let i = 0; i < runs; i += 1) {
       type("일정");
       await idle();
-      back.push(timed("일"));
-      backScanned.push(scan("일"));
+      back.push(await timed("일"));
+      backScanned.push(await scan("일"));
       type("일");
       await idle();
     }
