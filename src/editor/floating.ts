@@ -182,14 +182,14 @@ const SELECTION_BUTTONS: BarButton[] = [
     source: "textColorApply",
     icon: "text-color",
     opens: true,
-    run: () => openPopover(byId("textColorPopover")!, textBar()),
+    run: (button) => openPopover(byId("textColorPopover")!, textBar(), button),
   },
   {
     title: "형광펜",
     source: "highlightApply",
     icon: "highlight",
     opens: true,
-    run: () => openPopover(byId("highlightPopover")!, textBar()),
+    run: (button) => openPopover(byId("highlightPopover")!, textBar(), button),
   },
   { title: "굵게", source: "boldButton", icon: "bold", run: () => applyFormat("bold") },
   { title: "크게", source: "bigButton", icon: "big", run: () => applyFormat("big") },
@@ -243,7 +243,11 @@ function makeBarButton(spec: BarButton): HTMLButtonElement {
     button.textContent = spec.label ?? "";
   }
   if (spec.icon) button.dataset.iconSource = spec.icon;
-  if (spec.opens) button.dataset.opensPopover = "";
+  if (spec.opens) {
+    button.dataset.opensPopover = "";
+    button.setAttribute("aria-haspopup", "true");
+    button.setAttribute("aria-expanded", "false");
+  }
   if (spec.command) button.dataset.command = spec.command;
   // Pressing must leave the focus and the selection in the editor; the plain picture
   // buttons act on the selected picture, not on a text selection, and let the press through.

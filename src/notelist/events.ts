@@ -2,7 +2,14 @@
 import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
-import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
+import {
+  closeMobileSidebar,
+  installDrawerKeys,
+  isNarrow,
+  NARROW_QUERY,
+  toggleSidebar,
+  updateSidebarToggle,
+} from "./drawer";
 import {
   copyNote,
   createAndSelectNote,
@@ -81,6 +88,7 @@ export function bindSidebar(): void {
     if (isNarrow() && sidebar.classList.contains("open")) closeMobileSidebar();
   });
   window.matchMedia(NARROW_QUERY).addEventListener("change", () => closeMobileSidebar());
+  installDrawerKeys();
   bindSidebarResize();
   updateSidebarToggle();
 }
