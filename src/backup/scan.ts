@@ -4,7 +4,7 @@
  */
 import { failureMessage } from "../model/banner";
 import type { Note } from "../model/types";
-import { readBackupBuffer } from "./archive";
+import { readBackupBuffer, readBackupNotes } from "./archive";
 import { BACKUP_FOLDER, getFolderHandle, getFolderPermission, setFolderPermission } from "./backup";
 import {
   type FolderHandle,
@@ -75,14 +75,22 @@ export async function listFolderBackups(askPermission = false): Promise<BackupCa
   return sortCandidates(found);
 }
 
-/** Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch). */
-export async function readListedCandidate(candidate: BackupCandidate): Promise<void> {
+/**
+ * Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch).
+ * With `notesOnly`, only its notes.json is read (the layout stays null and the other entries
+ * unchecked): for looking through the notes, never for a restore.
+ */
+export async function readListedCandidate(candidate: BackupCandidate, notesOnly = false): Promise<void> {
   const file = candidate.file;
   if (!file) return;
   try {
-    const content = await readBackupFile(file);
-    candidate.notes = content.notes;
-    candidate.layout = content.layout;
+    if (notesOnly) {
+      candidate.notes = await readBackupNotes(file);
+    } else {
+      const content = await readBackupFile(file);
+      candidate.notes = content.notes;
+      candidate.layout = content.layout;
+    }
   } catch (err) {
     candidate.error = failureMessage(err);
     candidate.date = new Date(0);
