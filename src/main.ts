@@ -34,12 +34,14 @@ import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
 import { onSaved } from "./model/store";
+import { bindSidebar } from "./notelist/events";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillNotelistPort } from "./notelist/ports";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
-import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
+import { debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
+import { drawBanner } from "./shell/banner";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
@@ -71,6 +73,7 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
+fillPort("banner", { draw: drawBanner });
 fillPort("cloud", {
   signedIn: () => cloud.user !== null,
   markDeleted: markCloudDeleted,

@@ -5,7 +5,7 @@
  */
 
 import { renderAll } from "../layout/grid";
-import { failureMessage } from "../model/banner";
+import { failureMessage, storageFailed } from "../model/banner";
 import type { RecoverySetup } from "../model/ports";
 import { initialLayout, state } from "../model/state";
 import { applyRecoveredData, saveNotes, setAllowZeroOnce, setSaveLocked } from "../model/store";
@@ -194,8 +194,7 @@ export async function applyChosenRecovery(): Promise<void> {
     }
     const ok = await applyRecoveredData(source.notes, source.layout);
     finish();
-    const banner = document.getElementById("errorBanner");
-    if (!ok && banner && !banner.hidden) {
+    if (!ok && storageFailed()) {
       showToast(`노트 ${count}개를 되살렸지만 저장하지 못했습니다. 저장 공간을 확인하세요.`, 5000);
     } else {
       showToast(`노트 ${count}개를 복구했습니다.`, 4000);

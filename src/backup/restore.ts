@@ -4,7 +4,7 @@
  * a safety backup and a copy of the current notes.
  */
 
-import { failureMessage } from "../model/banner";
+import { failureMessage, storageFailed } from "../model/banner";
 import { ports } from "../model/ports";
 import { deepClone, nowIso } from "../model/records";
 import { state } from "../model/state";
@@ -256,12 +256,6 @@ async function keepCurrentNotes(): Promise<boolean> {
   if (!yes) return false;
   downloadBlob(buildBackupBlob(), backupFilename(new Date()));
   return true;
-}
-
-/** True when the last storage step left the banner up: the data is in memory but not stored. */
-function storageFailed(): boolean {
-  const banner = document.getElementById("errorBanner");
-  return banner !== null && !banner.hidden;
 }
 
 /** "선택한 백업 복원". */

@@ -1,4 +1,7 @@
-/** The storage-error banner: shown by any storage failure, hidden by the next successful save. */
+/**
+ * The storage-error banner's state: set by any storage failure, cleared by the next successful
+ * save. The model keeps the message; the shell draws it through `ports.banner`.
+ */
 import { ports } from "./ports";
 import { state } from "./state";
 
@@ -9,32 +12,23 @@ export function failureMessage(err: unknown): string {
   return typeof message === "string" && message ? message : "저장소 오류";
 }
 
-let placing = false;
+/** The banner's text while the last storage step failed, or null. */
+let shown: string | null = null;
 
-/** Puts the banner on top of the editing area, below the toolbar, so that every button stays usable. */
-function placeBanner(): void {
-  const banner = document.getElementById("errorBanner");
-  if (!banner || banner.hidden) return;
-  const bottom = document.getElementById("globalToolbar")?.getBoundingClientRect().bottom ?? 0;
-  banner.style.top = `${Math.max(0, bottom)}px`;
+/** True while the last storage step failed: the data is in memory but not stored. */
+export function storageFailed(): boolean {
+  return shown !== null;
 }
 
 export function showStorageError(err: unknown): void {
-  const banner = document.getElementById("errorBanner");
-  if (banner) {
-    banner.textContent = `저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (${failureMessage(err)})`;
-    banner.hidden = false;
-    placeBanner();
-    if (!placing) {
-      placing = true;
-      window.addEventListener("resize", placeBanner);
-    }
-  }
+  shown = `저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (${failureMessage(err)})`;
+  ports.banner.draw(shown);
   state.copyHealth = 1;
   ports.backup.updateStatus();
 }
 
 export function clearStorageError(): void {
-  const banner = document.getElementById("errorBanner");
-  if (banner) banner.hidden = true;
+  if (shown === null) return;
+  shown = null;
+  ports.banner.draw(null);
 }

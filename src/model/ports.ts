@@ -94,6 +94,12 @@ export interface BackupPort {
   updateStatus(): void;
 }
 
+/** The storage-error banner. */
+export interface BannerPort {
+  /** Shows the banner with the text, or hides it for null. */
+  draw(text: string | null): void;
+}
+
 /** The cloud connection. */
 export interface CloudPort {
   /** True while a cloud account is signed in. */
@@ -110,6 +116,7 @@ export interface Ports {
   notelist: NotelistPort;
   toolbar: ToolbarPort;
   backup: BackupPort;
+  banner: BannerPort;
   cloud: CloudPort;
 }
 

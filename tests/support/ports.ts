@@ -35,6 +35,7 @@ export function fillQuietPorts(): Ports {
       setTheme: () => {},
     },
     backup: { updateStatus: () => {} },
+    banner: { draw: () => {} },
     cloud: { signedIn: () => false, markDeleted: () => {}, liftDeletions: () => {} },
   };
   for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
