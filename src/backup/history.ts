@@ -446,8 +446,9 @@ async function readCandidates(
   let done = 0;
   for (const c of listed) {
     setProgress(`백업 ${listed.length}개 중 ${done}개 확인함…`);
-    // Only notes.json of each archive: a note's past needs neither the layout nor the texts.
-    await readListedCandidate(c, true);
+    // Only notes.json of each archive, and of the note's past only that note: neither the layout,
+    // nor the texts, nor the other notes' bodies are worked through.
+    await readListedCandidate(c, { notesOnly: true, noteId: id ?? undefined });
     // Closed, opened again or given a chosen file: nothing more is read.
     if (mine !== turn || !box?.open) return;
     done += 1;
@@ -472,7 +473,7 @@ async function loadChosenFile(file: File): Promise<void> {
   const mine = ++turn;
   const id = target;
   try {
-    const notes = await readBackupNotes(file);
+    const notes = await readBackupNotes(file, id ?? undefined);
     if (mine !== turn) return;
     rows = [];
     chosen = null;

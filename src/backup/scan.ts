@@ -78,14 +78,18 @@ export async function listFolderBackups(askPermission = false): Promise<BackupCa
 /**
  * Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch).
  * With `notesOnly`, only its notes.json is read (the layout stays null and the other entries
- * unchecked): for looking through the notes, never for a restore.
+ * unchecked), and with `noteId` only that note is kept: for looking through the notes, never for
+ * a restore.
  */
-export async function readListedCandidate(candidate: BackupCandidate, notesOnly = false): Promise<void> {
+export async function readListedCandidate(
+  candidate: BackupCandidate,
+  only: { notesOnly?: boolean; noteId?: string } = {},
+): Promise<void> {
   const file = candidate.file;
   if (!file) return;
   try {
-    if (notesOnly) {
-      candidate.notes = await readBackupNotes(file);
+    if (only.notesOnly) {
+      candidate.notes = await readBackupNotes(file, only.noteId);
     } else {
       const content = await readBackupFile(file);
       candidate.notes = content.notes;
