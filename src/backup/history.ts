@@ -5,7 +5,6 @@
  * versions once; a line-by-line comparison with the current note; and two ways back that lose
  * nothing: a new note beside it, or the note's sheets replaced after the replaced state is kept.
  */
-import { failureMessage } from "../model/banner";
 import { ports } from "../model/ports";
 import { deepClone, nowIso, stampChange, uid } from "../model/records";
 import { state } from "../model/state";
@@ -23,6 +22,7 @@ import {
 import type { Note } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { el, koreanDateTime, onChosenFile, radio } from "../ui/dialog";
+import { describeFailure } from "../ui/errors";
 import { keepToastAboveDialogs, showToast } from "../ui/toast";
 import { bodyText, readBackupNotes } from "./archive";
 import { type BackupCandidate, listFolderBackups, readListedCandidate } from "./scan";
@@ -493,7 +493,8 @@ async function loadChosenFile(file: File): Promise<void> {
     setButtons();
     setProgress(note ? "" : `“${file.name}”에 이 노트가 없습니다.`);
   } catch (err) {
-    showToast(`백업을 읽지 못했습니다: ${failureMessage(err)}`, 5000);
+    const { text, detail } = describeFailure("백업을 읽지 못했습니다", err, "저장소 오류");
+    showToast(`백업을 읽지 못했습니다: ${text}`, 5000, detail);
   }
 }
 

@@ -4,7 +4,7 @@
  * a safety backup and a copy of the current notes.
  */
 
-import { failureMessage, storageFailed } from "../model/banner";
+import { storageFailed } from "../model/banner";
 import { ports } from "../model/ports";
 import { deepClone, nowIso } from "../model/records";
 import { state } from "../model/state";
@@ -21,6 +21,7 @@ import {
 import type { InternalSnapshot } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { el, koreanDateTime, onChosenFile, radio } from "../ui/dialog";
+import { describeFailure } from "../ui/errors";
 import { keepToastAboveDialogs, showToast } from "../ui/toast";
 import { buildBackupBlob } from "./archive";
 import { createBackup, downloadBlob, getFolderHandle, updateBackupStatus } from "./backup";
@@ -216,7 +217,8 @@ export async function loadDirectRestoreFile(file: File | null | undefined): Prom
     opening += 1; // a scan still under way must not draw over the chosen file
     renderRestoreCandidates([candidate]);
   } catch (err) {
-    showToast(`백업을 읽지 못했습니다: ${failureMessage(err)}`, 5000);
+    const { text, detail } = describeFailure("백업을 읽지 못했습니다", err, "저장소 오류");
+    showToast(`백업을 읽지 못했습니다: ${text}`, 5000, detail);
   }
 }
 

@@ -60,6 +60,7 @@ export async function listFolderBackups(askPermission = false): Promise<BackupCa
           file,
         });
       } catch (err) {
+        console.warn("백업 파일을 읽지 못했습니다.", entry.name, err);
         found.push({
           name: entry.name,
           layout: null,
@@ -96,6 +97,7 @@ export async function readListedCandidate(
       candidate.layout = content.layout;
     }
   } catch (err) {
+    console.warn("백업 파일을 읽지 못했습니다.", candidate.name, err);
     candidate.error = failureMessage(err);
     candidate.date = new Date(0);
   }

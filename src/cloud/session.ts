@@ -14,6 +14,7 @@ import { state } from "../model/state";
 import { isSaveLocked, runtime, saveNotes, setLastPersistedCount } from "../model/store";
 import type { Note } from "../model/types";
 import { confirmAction } from "../ui/confirm";
+import { describeFailure } from "../ui/errors";
 import { showToast } from "../ui/toast";
 import {
   bytesToBase64,
@@ -31,6 +32,7 @@ import {
   cloudReader,
   cloudStateRef,
   connected,
+  setCloudFailure,
   setCloudStatus,
 } from "./connection";
 import { getCloudDeleted } from "./deleted";
@@ -241,10 +243,10 @@ function listen(user: CloudUser): void {
       },
       (err) => {
         if (stopped) return;
-        console.warn("실시간 연결 오류", err);
+        const { text, detail } = describeFailure("실시간 연결 오류", err);
         failures += 1;
         const delay = relistenDelay(failures);
-        setCloudStatus(`실시간 연결 오류: ${errorText(err)} · ${delay / 1000}초 후 다시 연결합니다.`);
+        setCloudStatus(`실시간 연결 오류: ${text} · ${delay / 1000}초 후 다시 연결합니다.`, detail);
         retry = setTimeout(() => {
           retry = 0;
           if (!stopped && cloud.user?.uid === user.uid) open();
@@ -408,8 +410,7 @@ export async function processPendingCloud(): Promise<void> {
       setCloudStatus(OFFLINE_STATUS);
     } else {
       session.refused = String(manifest.revision);
-      console.warn("클라우드 받기 실패", err);
-      setCloudStatus(`받기 실패: ${errorText(err)}`);
+      setCloudFailure("받기 실패", err, "클라우드 받기 실패");
     }
   } finally {
     session.busy = false;
@@ -421,10 +422,7 @@ function startPushTimer(delay: number): void {
   if (session.pushTimer) clearTimeout(session.pushTimer);
   session.pushTimer = setTimeout(() => {
     session.pushTimer = 0;
-    pushCloudNow(false).catch((err: unknown) => {
-      console.warn("업로드 실패", err);
-      setCloudStatus(`업로드 실패: ${errorText(err)}`);
-    });
+    pushCloudNow(false).catch((err: unknown) => setCloudFailure("업로드 실패", err));
   }, delay);
 }
 
@@ -582,7 +580,7 @@ export function installCloudSession(): void {
     const user = cloud.user;
     if (!user) return;
     if (session.startOffline && !session.busy) {
-      startCloudSession(user).catch((err: unknown) => setCloudStatus(`동기화 오류: ${errorText(err)}`));
+      startCloudSession(user).catch((err: unknown) => setCloudFailure("동기화 오류", err));
       return;
     }
     if (session.pending && !session.busy) queueCloudManifest(session.pending);

@@ -96,8 +96,8 @@ export interface BackupPort {
 
 /** The storage-error banner. */
 export interface BannerPort {
-  /** Shows the banner with the text, or hides it for null. */
-  draw(text: string | null): void;
+  /** Shows the banner with the text and the failure's original as its tooltip, or hides it for null. */
+  draw(text: string | null, detail?: string): void;
 }
 
 /** The cloud connection. */

@@ -1,4 +1,5 @@
 /** Draws the storage-error banner whose text the model keeps (`model/banner.ts`). */
+import { setErrorTitle } from "../ui/errors";
 
 let placing = false;
 
@@ -10,8 +11,8 @@ function placeBanner(): void {
   banner.style.top = `${Math.max(0, bottom)}px`;
 }
 
-/** Shows the banner with the text, or hides it for null. */
-export function drawBanner(text: string | null): void {
+/** Shows the banner with the text and the failure's original as its tooltip, or hides it for null. */
+export function drawBanner(text: string | null, detail = ""): void {
   const banner = document.getElementById("errorBanner");
   if (!banner) return;
   if (text === null) {
@@ -19,6 +20,7 @@ export function drawBanner(text: string | null): void {
     return;
   }
   banner.textContent = text;
+  setErrorTitle(banner, detail);
   banner.hidden = false;
   placeBanner();
   if (!placing) {

@@ -24,6 +24,9 @@ interface Device {
 
 const EMAIL = "user@example.com";
 const SYNCED_AT = /^동기화됨 · 오[전후] \d{1,2}:\d{2}:\d{2}$/;
+/** How the database's "unavailable" and "permission-denied" read (the codes stay in the tooltip). */
+const NO_NETWORK = "네트워크에 연결하지 못했습니다. 인터넷 연결을 확인하세요.";
+const DENIED = "클라우드가 접근을 거부했습니다. 로그인한 계정과 보안 규칙을 확인하세요.";
 const status = (page: Page) => page.locator("#cloudSyncStatus");
 const bodyOf = (page: Page) => editor(page, 0);
 
@@ -462,9 +465,9 @@ test.describe("two devices, one cloud", () => {
     // The first listen again fails as well; the second holds.
     failNext(cloud, "listen", "unavailable", "b");
     breakListeners(cloud, "b", "permission-denied");
-    await expect(status(b.page)).toHaveText("실시간 연결 오류: permission-denied · 1초 후 다시 연결합니다.");
+    await expect(status(b.page)).toHaveText(`실시간 연결 오류: ${DENIED} · 1초 후 다시 연결합니다.`);
     await typeAtEnd(a.page, " 놓친 변경");
-    await expect(status(b.page)).toHaveText("실시간 연결 오류: unavailable · 2초 후 다시 연결합니다.", {
+    await expect(status(b.page)).toHaveText(`실시간 연결 오류: ${NO_NETWORK} · 2초 후 다시 연결합니다.`, {
       timeout: 15_000,
     });
     await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 놓친 변경"]);
@@ -611,12 +614,12 @@ test.describe("two devices, one cloud", () => {
     opened.push(a);
     failNext(cloud, "get", "unavailable", "a");
     await signIn(a.page);
-    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    await expect(status(a.page)).toHaveText(`동기화 오류: ${NO_NETWORK}`);
     expect(stateRevision(cloud)).toBeNull();
     // Saves while syncing is not ready schedule nothing.
     await typeAtEnd(a.page, " 저장");
     await expect.poll(async () => (await localNotes(a.page))[0]?.sheets[0]?.body).toBe("메모 저장");
-    await expect(status(a.page)).toHaveText("동기화 오류: unavailable");
+    await expect(status(a.page)).toHaveText(`동기화 오류: ${NO_NETWORK}`);
     await a.page.reload();
     await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
     expect(cloudBodies(cloud)).toEqual(["메모 저장"]);

@@ -98,7 +98,7 @@ test("a burst of saves gives one internal-copy write, 1000 ms after the last sav
   await expect.poll(() => page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(2);
 });
 
-test("a full key-value store: banner with the platform's message, records kept, next save recovers", async ({
+test("a full key-value store: a Korean banner with the platform's message as its tooltip, records kept, next save recovers", async ({
   page,
 }) => {
   await startWithNotes(page);
@@ -124,10 +124,9 @@ test("a full key-value store: banner with the platform's message, records kept, 
   expect(result).toBe(false);
   const banner = page.locator("#errorBanner");
   await expect(banner).toBeVisible();
-  const text = (await banner.textContent())!;
-  expect(text.startsWith(BANNER_PREFIX)).toBe(true);
-  // Chromium's message names the key it refused.
-  expect(text).toMatch(/'quorvels-v2' exceeded the quota\.\)$/);
+  await expect(banner).toHaveText(`${BANNER_PREFIX}브라우저의 저장 공간이 가득 찼습니다.)`);
+  // Chromium's message, which names the key it refused, is the tooltip and not the text.
+  await expect(banner).toHaveAttribute("title", /^QuotaExceededError: .*'quorvels-v2' exceeded the quota\.$/);
   const view = await page.evaluate(() => window.__QuorvelTest.state);
   expect(view.notes.map((n) => n.id)).toEqual(bigger.map((n) => n.id));
   // The internal copy took the new list even though the key-value store refused it.

@@ -156,8 +156,9 @@ describe("saveNotes", () => {
     });
     expect(saveNotes()).toBe(false);
     expect(banner().textContent).toBe(
-      "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (The quota has been exceeded.)",
+      "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (브라우저의 저장 공간이 가득 찼습니다.)",
     );
+    expect(banner().title).toBe("QuotaExceededError: The quota has been exceeded.");
     expect(state.copyHealth).toBe(1);
     expect(getLastPersistedCount()).toBe(1);
     expect(state.notes).toHaveLength(2);
