@@ -27,19 +27,19 @@ import {
 import { installEditor } from "./editor/input";
 import { installLinkBar } from "./editor/linkbar";
 import { installLinks, openLinkDialog } from "./editor/links";
-import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
 import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
 import { onSaved } from "./model/store";
-import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
-import { fillNotelistPort } from "./notelist/ports";
+import { bindSidebar } from "./notelist/events";
+import { installNoteListDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
-import { bindSidebar, debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
+import { debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
 import { bindTransferDialog } from "./notelist/transfer";
+import { drawBanner } from "./shell/banner";
 import { installHook } from "./shell/hook";
 import { installKeyboard } from "./shell/keyboard";
 import { startPage } from "./shell/startup";
@@ -71,12 +71,13 @@ fillPort("notelist", {
 });
 fillPort("toolbar", { update: updateToolbarState, updateFormatButtons, setImageBorderActive, setTheme });
 fillPort("backup", { updateStatus: updateBackupStatus });
+fillPort("banner", { draw: drawBanner });
 fillPort("cloud", {
   signedIn: () => cloud.user !== null,
   markDeleted: markCloudDeleted,
   liftDeletions: liftCloudDeletions,
 });
-fillEditorPort("pictures", {
+fillPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,
   selected: getSelectedImage,
@@ -85,11 +86,11 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
-fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
+fillPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
+fillPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
-fillNotelistPort("drags", {
-  installNote: installNotePointerDrag,
+fillPort("drags", {
+  installNoteList: installNoteListDrag,
   noteClickSuppressedUntil: suppressNoteClickUntil,
   installSheet: installSheetPointerDrag,
 });

@@ -16,8 +16,10 @@ import {
   KEYS,
   safeGet,
   safeSet,
+  savePending,
 } from "../model/store";
 import { confirmAction } from "../ui/confirm";
+import { describeFailure } from "../ui/errors";
 import { showToast } from "../ui/toast";
 import { ARCHIVE_MESSAGES, buildBackupBytes, NOTES_ENTRY, ZIP_TYPE } from "./archive";
 import {
@@ -78,6 +80,8 @@ let autoBackupDue = 0;
 let autoStatusTimer: ReturnType<typeof setInterval> | null = null;
 /** The reason of the last backup when it failed, until the next successful one; shown in the status line. */
 let lastFailure: string | null = null;
+/** The last failure's original text, for the status line's tooltip. */
+let lastFailureDetail = "";
 /** True while a backup has been running for more than a second: the line says so. */
 let backingUp = false;
 /** Set when a backup found the folder's permission gone and could not ask: the next click asks. */
@@ -131,7 +135,12 @@ export function updateBackupStatus(): void {
   if (state.copyHealth !== 2) parts.push("저장 점검 필요");
   if (line) {
     line.textContent = parts.join(" · ");
-    const tips = lastFailure === null ? [] : [`백업 실패: ${lastFailure}${askAtNextClick ? ASK_TIP : ""}`];
+    const tips =
+      lastFailure === null
+        ? []
+        : [
+            `백업 실패: ${lastFailure}${lastFailureDetail ? ` (${lastFailureDetail})` : ""}${askAtNextClick ? ASK_TIP : ""}`,
+          ];
     if (state.copyHealth !== 2) tips.push(HEALTH_TIP);
     line.title = tips.join("\n");
     line.classList.toggle("failed", lastFailure !== null);
@@ -352,11 +361,14 @@ async function askAfterClick(event: Event): Promise<void> {
   if (folderPermission === "granted") await createBackup({ automatic: true });
 }
 
-async function runBackup(automatic: boolean): Promise<string | null> {
+async function runBackup(automatic: boolean, internalCopy: boolean): Promise<string | null> {
   if (isSaveLocked()) return null;
   // The internal copy of the same notes is written at once; the database works on it while the
   // archive is built and written, and the backup counts only once the copy is done as well.
-  const copy = flushPending();
+  // A restore keeps these notes in a copy of its own and then replaces them: it writes none.
+  let copy: Promise<boolean> = Promise.resolve(true);
+  if (internalCopy) copy = flushPending();
+  else savePending();
   if (isSaveLocked()) return null;
   // Only this timer's edits are in the archive; one that a save starts from here on stays.
   const pendingAtBuild = autoBackupTimer;
@@ -393,9 +405,10 @@ async function runBackup(automatic: boolean): Promise<string | null> {
   } catch (err) {
     // A backup failure is not a storage failure: saving works, so neither the banner nor the
     // internal copy's health changes; the toast and the status line tell it.
-    console.warn("백업 실패", err);
-    lastFailure = failureMessage(err);
-    showToast(`백업에 실패했습니다: ${failureMessage(err)}`, 4500);
+    const { text, detail } = describeFailure("백업 실패", err, "저장소 오류");
+    lastFailure = text;
+    lastFailureDetail = detail;
+    showToast(`백업에 실패했습니다: ${text}`, 4500, detail);
     updateBackupStatus();
     return null;
   }
@@ -405,8 +418,12 @@ async function runBackup(automatic: boolean): Promise<string | null> {
  * Writes one backup; the file name, or null when nothing was written. Backups of this tab run one
  * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
-export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
-  const run = backupQueue.then(() => withProgress(() => runBackup(options.automatic ?? false)));
+export function createBackup(
+  options: { automatic?: boolean; internalCopy?: boolean } = {},
+): Promise<string | null> {
+  const run = backupQueue.then(() =>
+    withProgress(() => runBackup(options.automatic ?? false, options.internalCopy ?? true)),
+  );
   backupQueue = run.catch(() => {});
   return run;
 }
@@ -482,7 +499,8 @@ export async function connectBackupFolder(): Promise<void> {
     else showToast(`“${folderName("백업")}” 폴더를 기억했습니다.`);
   } catch (err) {
     if (isAbort(err)) return;
-    showToast(`폴더를 연결하지 못했습니다: ${failureMessage(err)}`, 4000);
+    const { text, detail } = describeFailure("폴더를 연결하지 못했습니다", err);
+    showToast(`폴더를 연결하지 못했습니다: ${text}`, 4000, detail);
   }
 }
 

@@ -5,13 +5,14 @@
  */
 
 import { renderAll } from "../layout/grid";
-import { failureMessage } from "../model/banner";
+import { storageFailed } from "../model/banner";
 import type { RecoverySetup } from "../model/ports";
 import { initialLayout, state } from "../model/state";
 import { applyRecoveredData, saveNotes, setAllowZeroOnce, setSaveLocked } from "../model/store";
 import type { InternalSnapshot, Note } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { el, koreanDateTime, onChosenFile, radio, refuseEscape } from "../ui/dialog";
+import { describeFailure } from "../ui/errors";
 import { keepToastAboveDialogs, showToast } from "../ui/toast";
 import { isFolderGranted, updateBackupStatus } from "./backup";
 import { type BackupCandidate, readBackupFile, scanFolderBackups } from "./scan";
@@ -141,7 +142,8 @@ export async function loadRecoveryFile(file: File | null | undefined): Promise<v
     data.file = { name: file.name, notes: content.notes, layout: content.layout };
     renderRecoveryChoices();
   } catch (err) {
-    showToast(`백업을 읽지 못했습니다: ${failureMessage(err)}`, 5000);
+    const { text, detail } = describeFailure("백업을 읽지 못했습니다", err, "저장소 오류");
+    showToast(`백업을 읽지 못했습니다: ${text}`, 5000, detail);
   }
 }
 
@@ -194,8 +196,7 @@ export async function applyChosenRecovery(): Promise<void> {
     }
     const ok = await applyRecoveredData(source.notes, source.layout);
     finish();
-    const banner = document.getElementById("errorBanner");
-    if (!ok && banner && !banner.hidden) {
+    if (!ok && storageFailed()) {
       showToast(`노트 ${count}개를 되살렸지만 저장하지 못했습니다. 저장 공간을 확인하세요.`, 5000);
     } else {
       showToast(`노트 ${count}개를 복구했습니다.`, 4000);

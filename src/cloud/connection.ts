@@ -5,12 +5,13 @@
  */
 import { KEYS } from "../model/keys";
 import { safeGet, safeSet } from "../model/kv";
+import { describeFailure, setErrorTitle } from "../ui/errors";
 import { cloudChunkPath, cloudStatePath } from "./codec";
 import type { CloudHandle, CloudOperations, CloudUser, DocumentReader } from "./ops";
 import { idTokenOf, isFileScheme, nativeGoogleSignIn, prefersRedirect } from "./platform";
 import { loadFirebaseSdk } from "./sdk";
 import { DEFAULT_FIREBASE_CONFIG, GOOGLE_CLIENT_ID_SUFFIX } from "./settings";
-import { cloud, cloudSession, errorText, type FirebaseConfig, stopStateListener } from "./state";
+import { cloud, cloudSession, type FirebaseConfig, stopStateListener } from "./state";
 
 export const CLOUD_APP_NAME = "quorvel-cloud";
 const REQUIRED_FIELDS = ["apiKey", "authDomain", "projectId", "appId"] as const;
@@ -25,11 +26,20 @@ export const CONNECTION_ERRORS = {
 } as const;
 
 /** Shows a message in both cloud status lines. */
-export function setCloudStatus(message: string): void {
+/** Writes both status lines; `detail` (a failure's original text) becomes their tooltip. */
+export function setCloudStatus(message: string, detail = ""): void {
   for (const id of ["cloudSyncStatus", "cloudSetupStatus"]) {
     const line = document.getElementById(id);
-    if (line) line.textContent = message;
+    if (!line) continue;
+    line.textContent = message;
+    setErrorTitle(line, detail);
   }
+}
+
+/** Shows a failure after the prefix that names the failed step; the original goes to the console. */
+export function setCloudFailure(prefix: string, err: unknown, label = prefix): void {
+  const { text, detail } = describeFailure(label, err);
+  setCloudStatus(`${prefix}: ${text}`, detail);
 }
 
 /** The configuration when it is an object with the four required fields, each non-empty. */
@@ -143,7 +153,7 @@ function onAuthReport(user: CloudUser | null): void {
     updateCloudAccountStatus();
     cloudSession.start(cloud.user).catch((err: unknown) => {
       console.warn("동기화 시작 실패", err);
-      setCloudStatus(`동기화 오류: ${errorText(err)}`);
+      setCloudFailure("동기화 오류", err);
     });
     return;
   }
@@ -188,8 +198,7 @@ export async function connectFirebase(config: unknown): Promise<void> {
   stopAuthListener();
   cloud.authUnsubscribe = sdk.onAuthStateChanged(auth, onAuthReport);
   sdk.getRedirectResult(auth).catch((err: unknown) => {
-    console.warn("리디렉션 로그인 결과 확인 실패", err);
-    setCloudStatus(`로그인 결과를 확인하지 못했습니다: ${errorText(err)}`);
+    setCloudFailure("로그인 결과를 확인하지 못했습니다", err, "리디렉션 로그인 결과 확인 실패");
   });
 }
 
@@ -211,13 +220,13 @@ export function connectStored(): Promise<void> {
       }
       await connectFirebase(JSON.parse(text));
     } catch (err) {
-      console.warn("Firebase 연결 실패", err);
       if (!navigator.onLine) {
+        console.warn("Firebase 연결 실패", err);
         // Tried again when the network returns; the notes are safe on the device meanwhile.
         setCloudStatus(CLOUD_STATUS.noNetwork);
         window.addEventListener("online", () => void connectStored(), { once: true });
       } else {
-        setCloudStatus(`Firebase 설정을 확인하세요: ${errorText(err)}`);
+        setCloudFailure("Firebase 설정을 확인하세요", err, "Firebase 연결 실패");
       }
     } finally {
       connecting = null;
@@ -286,8 +295,7 @@ export async function cloudSignIn(): Promise<void> {
   try {
     await signIn();
   } catch (err) {
-    console.warn("로그인 실패", err);
-    setCloudStatus(`로그인 실패: ${errorText(err)}`);
+    setCloudFailure("로그인 실패", err);
   }
 }
 
@@ -300,6 +308,6 @@ export async function cloudSignOut(): Promise<void> {
   try {
     await cloud.sdk.signOut(cloud.auth);
   } catch (err) {
-    setCloudStatus(`로그아웃 실패: ${errorText(err)}`);
+    setCloudFailure("로그아웃 실패", err);
   }
 }

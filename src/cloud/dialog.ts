@@ -8,12 +8,13 @@ import {
   cloudSignOut,
   connectFirebase,
   connectStored,
+  setCloudFailure,
   setCloudStatus,
   updateCloudAccountStatus,
   validateFirebaseConfig,
 } from "./connection";
 import { DEFAULT_FIREBASE_CONFIG, HOSTED_ADDRESS } from "./settings";
-import { cloud, cloudSession, errorText } from "./state";
+import { cloud, cloudSession } from "./state";
 import "./cloud.css";
 
 const dialog = () => document.getElementById("deviceSyncDialog") as HTMLDialogElement | null;
@@ -49,7 +50,20 @@ export function openCloudDialog(): void {
   if (!box.open) box.showModal();
   updateCloudAccountStatus();
   // The SDK loads once someone means to use sync: here, or on sign-in.
-  if (!cloud.auth) void connectStored();
+  if (!cloud.auth) void connectStored().then(showAdvancedIfUnconnected);
+}
+
+/**
+ * After a connection attempt that left no connection, the fold opens: its "설정 저장 및 연결" is
+ * the way to try again. Offline it stays shut, since the return of the network tries by itself.
+ */
+function showAdvancedIfUnconnected(): void {
+  if (!cloud.auth && navigator.onLine && dialog()?.open) showAdvanced(true);
+}
+
+async function signInClicked(): Promise<void> {
+  await cloudSignIn();
+  showAdvancedIfUnconnected();
 }
 
 /** "설정 저장 및 연결": a configuration that passed validation stays stored even if connecting fails. */
@@ -60,8 +74,7 @@ export async function saveCloudConfig(): Promise<void> {
     await connectFirebase(config);
     showToast("Firebase 설정을 이 브라우저에 저장했습니다.");
   } catch (err) {
-    console.warn("Firebase 설정 오류", err);
-    setCloudStatus(`설정 오류: ${errorText(err)}`);
+    setCloudFailure("설정 오류", err, "Firebase 설정 오류");
     showAdvanced(true);
   }
 }
@@ -75,7 +88,7 @@ export async function syncNowClicked(): Promise<void> {
   try {
     await cloudSession.pushNow(true);
   } catch (err) {
-    setCloudStatus(`업로드 실패: ${errorText(err)}`);
+    setCloudFailure("업로드 실패", err);
   }
 }
 
@@ -88,7 +101,7 @@ export function bindCloudControls(): void {
   const on = (id: string, action: () => unknown) =>
     document.getElementById(id)?.addEventListener("click", () => void action());
   on("saveFirebaseConfig", saveCloudConfig);
-  on("googleSignIn", cloudSignIn);
+  on("googleSignIn", signInClicked);
   on("googleSignOut", cloudSignOut);
   on("syncNow", syncNowClicked);
   on("deviceSyncClose", () => dialog()?.close());

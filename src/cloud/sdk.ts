@@ -151,7 +151,7 @@ async function importVendorSdk(): Promise<CloudOperations> {
     return vendorOperations(app, auth, store);
   } catch (err) {
     console.warn("Firebase SDK를 불러오지 못했습니다.", err);
-    throw new Error(LOAD_FAILED);
+    throw new Error(LOAD_FAILED, { cause: err });
   }
 }
 

@@ -35,7 +35,7 @@ export const cloudSession = {
   },
 };
 
-/** The failure's own message, or its text. */
+/** The failure's own message, or its text: for recognising a failure, never for showing it. */
 export function errorText(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   if (typeof message === "string" && message) return message;

@@ -8,6 +8,7 @@ import { uid } from "../model/records";
 import { state } from "../model/state";
 import { scheduleNoteSave } from "../model/store";
 import { confirmAction } from "../ui/confirm";
+import { describeFailure } from "../ui/errors";
 import { showToast } from "../ui/toast";
 import { cleanEditorHtml } from "./clean";
 import { updatePlaceholder } from "./decorations";
@@ -237,8 +238,9 @@ export function imageBlob(img: HTMLImageElement): Promise<Blob> {
   });
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+function tellClipboardRefused(err: unknown): void {
+  const { text, detail } = describeFailure("이미지를 클립보드에 쓰지 못했습니다", err);
+  showToast(`이미지를 클립보드에 쓸 수 없습니다: ${text}`, 4000, detail);
 }
 
 /**
@@ -270,7 +272,7 @@ export async function cutImage(wrap: HTMLElement, _region: HTMLElement, index: n
   try {
     await writePicture(wrap);
   } catch (err) {
-    showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
+    tellClipboardRefused(err);
     return;
   }
   // The pane may have been rebuilt while the clipboard took the item (another tab, a peer):
@@ -290,7 +292,7 @@ export async function copyImage(wrap: HTMLElement): Promise<void> {
   try {
     await writePicture(wrap);
   } catch (err) {
-    showToast(`이미지를 클립보드에 쓸 수 없습니다: ${messageOf(err)}`, 4000);
+    tellClipboardRefused(err);
     return;
   }
   showToast("이미지를 복사했습니다.");

@@ -4,10 +4,9 @@
  */
 import { refreshFolderPermission, restoreFolderHandleState, updateBackupStatus } from "../backup/backup";
 import { showRecovery } from "../backup/recovery";
-import { initializeCloud, setCloudStatus } from "../cloud/connection";
+import { initializeCloud, setCloudFailure } from "../cloud/connection";
 import { allDeletedIds } from "../cloud/deleted";
 import { renderAll } from "../layout/grid";
-import { failureMessage } from "../model/banner";
 import { applyBranding } from "../model/branding";
 import { KEYS } from "../model/keys";
 import { safeGet } from "../model/kv";
@@ -62,10 +61,7 @@ export async function startPage(): Promise<void> {
     updateBackupStatus();
     void Promise.resolve()
       .then(() => initializeCloud())
-      .catch((err) => {
-        console.warn("Firebase 동기화 초기화 실패", err);
-        setCloudStatus(`Firebase 연결 실패: ${failureMessage(err)}`);
-      });
+      .catch((err) => setCloudFailure("Firebase 연결 실패", err, "Firebase 동기화 초기화 실패"));
   } catch (err) {
     failStart(err);
     updateBackupStatus();

@@ -1,4 +1,5 @@
 /** The one notice line: a newer message replaces the text and restarts its time. */
+import { setErrorTitle } from "./errors";
 
 let hideTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
@@ -26,11 +27,13 @@ export function keepToastAboveDialogs(): void {
   if (toast?.classList.contains("show")) placeAboveDialogs(toast);
 }
 
-export function showToast(message: string, duration = 2200): void {
+/** Shows the message; `detail` (a failure's original text) becomes the line's tooltip. */
+export function showToast(message: string, duration = 2200, detail = ""): void {
   const toast = document.getElementById("toast");
   if (!toast) return;
   placeAboveDialogs(toast);
   toast.textContent = message;
+  setErrorTitle(toast, detail);
   toast.classList.add("show");
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {

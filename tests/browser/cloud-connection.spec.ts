@@ -99,9 +99,13 @@ test.describe("the vendor's SDK through the import map", () => {
     await expect(syncStatus(page)).toHaveText(
       /^Firebase 설정을 확인하세요: Firebase SDK 13\.0\.0을 불러오지 못했습니다\..*무결성 검사/,
     );
+    // The browser's own words stay out of the line: they are its tooltip.
+    await expect(syncStatus(page)).toHaveAttribute("title", /TypeError/);
+    await expect(syncStatus(page)).not.toHaveText(/TypeError|Failed/);
     await expect(accountLine(page)).toHaveText("연결 상태: Firebase 설정이 필요합니다.");
     sdk.corrupt = null;
-    await page.locator("#cloudAdvanced > summary").click();
+    // A failed connection opens the fold by itself, so that the button to try again is in sight.
+    await expect(page.getByRole("button", { name: "설정 저장 및 연결" })).toBeVisible();
     await page.getByRole("button", { name: "설정 저장 및 연결" }).click();
     await expect(setupStatus(page)).toHaveText(READY);
     await expect(page.locator("#toast")).toHaveText("Firebase 설정을 이 브라우저에 저장했습니다.");
@@ -235,7 +239,8 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     await saveConfig(page, JSON.stringify({ ...DEFAULT_FIREBASE_CONFIG, appId: "" }));
     await expect(setupStatus(page)).toHaveText(/^설정 오류: apiKey, authDomain/);
     await saveConfig(page, "{apiKey: 1");
-    await expect(setupStatus(page)).toHaveText(/^설정 오류: .*JSON/);
+    await expect(setupStatus(page)).toHaveText(/^설정 오류: JSON 형식이 올바르지 않습니다\./);
+    await expect(setupStatus(page)).toHaveAttribute("title", /^SyntaxError: .*JSON/);
     expect(await page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY)).toBe(DEFAULT_TEXT);
     await context.close();
   });
@@ -305,7 +310,7 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     await context.close();
   });
 
-  test("failures of sign-in, sign-out and the redirect result end in the status lines", async ({
+  test("failures of sign-in, sign-out and the redirect result end in the status lines in Korean", async ({
     browser,
   }) => {
     const { context, page } = await device(browser, cloud, "a");
@@ -314,16 +319,31 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
     await page.goto("/");
     await expect(syncStatus(page)).toHaveText(OFF);
     await openDialog(page);
-    await expect(syncStatus(page)).toHaveText("로그인 결과를 확인하지 못했습니다: redirect broke");
+    // What the SDK said is the tooltip, never the sentence.
+    await expect(syncStatus(page)).toHaveText(
+      "로그인 결과를 확인하지 못했습니다: 예기치 않은 오류가 발생했습니다.",
+    );
+    await expect(syncStatus(page)).toHaveAttribute("title", "redirect broke");
+    failNext(cloud, "signIn", "Firebase: Error (auth/internal-error).");
+    await page.getByRole("button", { name: "Google 로그인" }).click();
+    await expect(setupStatus(page)).toHaveText(
+      "로그인 실패: 로그인 서비스에서 오류가 났습니다. 잠시 후 다시 시도하세요.",
+    );
+    await expect(setupStatus(page)).toHaveAttribute("title", "Firebase: Error (auth/internal-error).");
     failNext(cloud, "signIn", "auth/popup-closed-by-user");
     await page.getByRole("button", { name: "Google 로그인" }).click();
-    await expect(setupStatus(page)).toHaveText("로그인 실패: auth/popup-closed-by-user");
+    await expect(setupStatus(page)).toHaveText("로그인 실패: 로그인 창이 닫혀 로그인하지 않았습니다.");
     await expect(accountLine(page)).toHaveText("Firebase 연결됨: quorvel-sync · Google 로그인이 필요합니다.");
+    // A failed sign-in with a working connection leaves the fold shut: nothing there to mend.
+    await expect(page.locator("#cloudAdvanced")).not.toHaveAttribute("open");
     await page.getByRole("button", { name: "Google 로그인" }).click();
     await expect(accountLine(page)).toHaveText("연결 계정: user@example.com · UID uid-1");
     failNext(cloud, "signOut", "network down");
     await page.getByRole("button", { name: "로그아웃" }).click();
-    await expect(setupStatus(page)).toHaveText("로그아웃 실패: network down");
+    await expect(setupStatus(page)).toHaveText(
+      "로그아웃 실패: 네트워크에 연결하지 못했습니다. 인터넷 연결을 확인하세요.",
+    );
+    await expect(setupStatus(page)).toHaveAttribute("title", "network down");
     await expect(accountLine(page)).toHaveText("연결 계정: user@example.com · UID uid-1");
     await context.close();
   });

@@ -68,7 +68,11 @@ test("a full key-value store: the edit still reaches the internal copy, and the 
   await page.keyboard.type("·가득");
 
   const banner = page.locator("#errorBanner");
-  await expect(banner).toContainText("저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (");
+  await expect(banner).toHaveText(
+    "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (브라우저의 저장 공간이 가득 찼습니다.)",
+  );
+  // The browser's own words are the banner's tooltip, not its text.
+  await expect(banner).toHaveAttribute("title", /^QuotaExceededError: .*quota/);
   await expect
     .poll(async () => (await readStores(page)).internal?.notes[0]?.sheets[0]?.body)
     .toBe("일기 본문·가득");

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { storageFailed } from "../../src/model/banner";
 import { normalizeNote } from "../../src/model/records";
 import { initialLayout, state } from "../../src/model/state";
 import {
@@ -18,9 +19,12 @@ import {
   setLastPersistedCount,
   setSaveLocked,
 } from "../../src/model/store";
+import { drawBanner } from "../../src/shell/banner";
 import { fillQuietPorts } from "../support/ports";
 
 const ports = fillQuietPorts();
+// The page's own drawing, so that these tests see the banner as a person would.
+ports.banner.draw = drawBanner;
 // Two handlers, registered as the page registers its own: they run in this order after each save.
 const followed: string[] = [];
 onSaved((change: SavedChange) => followed.push(`first:${change.reason}`));
@@ -125,12 +129,14 @@ describe("saveNotes", () => {
     state.notes = [];
     expect(saveNotes()).toBe(false);
     expect(banner().hidden).toBe(false);
+    expect(storageFailed()).toBe(true);
     expect(banner().textContent).toContain("(예기치 않은 빈 데이터 저장을 차단했습니다.)");
     expect(JSON.parse(localStorage.getItem(KEYS.notes)!)).toHaveLength(3);
     expect(saveNotes({ allowZero: true })).toBe(true);
     expect(localStorage.getItem(KEYS.notes)).toBe("[]");
     expect(readMeta()).toMatchObject({ count: 0, writes: 2 });
     expect(banner().hidden).toBe(true);
+    expect(storageFailed()).toBe(false);
   });
 
   it("writes nothing at all while saving is locked", () => {
@@ -150,8 +156,9 @@ describe("saveNotes", () => {
     });
     expect(saveNotes()).toBe(false);
     expect(banner().textContent).toBe(
-      "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (The quota has been exceeded.)",
+      "저장에 실패했습니다. 지금 바로 “백업”을 눌러 데이터를 보관하세요. (브라우저의 저장 공간이 가득 찼습니다.)",
     );
+    expect(banner().title).toBe("QuotaExceededError: The quota has been exceeded.");
     expect(state.copyHealth).toBe(1);
     expect(getLastPersistedCount()).toBe(1);
     expect(state.notes).toHaveLength(2);

@@ -6,11 +6,14 @@ import * as records from "../../../src/model/records";
 import * as startup from "../../../src/model/startup";
 import { state } from "../../../src/model/state";
 import * as store from "../../../src/model/store";
+import { drawBanner } from "../../../src/shell/banner";
 import { installHook } from "../../../src/shell/hook";
 import { fillQuietPorts } from "../../support/ports";
 
 // The ports are filled with quiet stand-ins; a test replaces the members it stands in for.
 const ports = fillQuietPorts();
+// The banner is drawn as the page draws it: the tests read it.
+ports.banner.draw = drawBanner;
 
 /** Start-up of the notes as the page runs it, drawing through the panes port; no folder, no cloud. */
 const start = () =>
