@@ -638,6 +638,10 @@ export async function applyRestore(prepared: PreparedRestore): Promise<boolean> 
   allowZeroOnce = true;
   ports.panes.renderAll();
   const saved = saveNotes({ allowZero: true, reason: "restore" });
+  // The copy kept before the restore carries the count this save was to reach. When the save
+  // failed (a full store), that copy is still this page's own: without taking its count, every
+  // later copy would be refused as older, and the copy would hold nothing typed after the restore.
+  if (!saved && prepared.copied && knownWrites < prepared.writes) knownWrites = prepared.writes;
   if (saved && prepared.copied && knownWrites === prepared.writes) {
     // The copy written before the restore is this list at this count: no second write of it.
     if (idbTimer) clearTimeout(idbTimer);
