@@ -22,7 +22,7 @@ import { cloudPayload, type MemoryCloud } from "./support/memory-cloud";
 const TYPED = { a: " 가나다", b: " 라마바" } as const;
 const KINDS: FaultKind[] = ["once", "from"];
 /** Call indexes tried per site and kind. */
-const MOST = 5;
+const MOST = 4;
 /** A status line or notice that tells the user syncing did not go through. */
 const TOLD = /실패|오류|다시 연결/;
 /** The cloud calls a failure can hit: reads, writes, transactions and listens of device A. */

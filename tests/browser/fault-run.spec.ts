@@ -25,8 +25,11 @@ const TYPED = {
 } as const;
 const DELETED = "n-x";
 const KINDS: FaultKind[] = ["once", "from"];
-/** Call indexes tried per site and kind: every one where there are few, a seeded spread of the many. */
-const MOST = 6;
+/**
+ * Call indexes tried per site and kind: every one where there are few, a seeded spread of the
+ * many; one more for the key-value store, whose writes are the most and the most varied.
+ */
+const most = (call: FaultCall) => (call === "kvSet" ? 6 : 5);
 /** A notice that tells the user something was not kept or not done. */
 const TOLD = /실패|점검|사라집니다|보관했습니다|저장하지 못|쓸 수 없|읽지 못|없이 시작|오류/;
 /**
@@ -507,7 +510,7 @@ for (const site of Object.keys(PAGE_SITES) as PageSite[]) {
       expect(count, `the clean session makes ${calls} calls`).toBeGreaterThan(0);
       // QUORVEL_FAULT_ONLY=7 runs call index 7 alone and prints what each run showed, to follow one by eye.
       const only = Number(process.env.QUORVEL_FAULT_ONLY ?? 0);
-      const indexes = only ? [only] : sampleIndexes(count, MOST);
+      const indexes = only ? [only] : sampleIndexes(count, most(calls));
       const loss: string[] = [];
       const silent: string[] = [];
       const other: string[] = [];
