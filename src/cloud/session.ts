@@ -54,7 +54,7 @@ const CONFLICT = "sync/conflict";
 export const SYNC_ERRORS = {
   notReady: "Google 로그인 후 다시 시도하세요.",
   conflict: "충돌 해결을 마치지 못했습니다. 다시 시도하세요.",
-  declined: "이 기기의 노트를 모두 지우는 클라우드 자료를 반영하지 않았습니다. 동기화를 멈췄습니다.",
+  declined: "이 기기의 노트를 모두 지우는 클라우드 데이터를 반영하지 않았습니다. 동기화를 멈췄습니다.",
   timeout: "클라우드가 응답하지 않습니다. 잠시 후 다시 시도하세요.",
 } as const;
 

@@ -356,7 +356,7 @@ function itemTemplate(trashView: boolean): HTMLElement {
 const ACTION_LABELS: Record<string, string> = {
   restore: "복원",
   delete: "완전히 삭제",
-  copy: "노트 복사",
+  copy: "복사",
   trash: "휴지통으로 이동",
 };
 
@@ -400,7 +400,7 @@ function drawStar(item: DrawnItem, favorite: boolean, name: string): void {
   star.textContent = favorite ? "★" : "☆";
   star.classList.toggle("on", favorite);
   star.title = action;
-  star.setAttribute("aria-label", `${name} ${action}`);
+  star.setAttribute("aria-label", `“${name}” ${action}`);
   star.setAttribute("aria-pressed", String(favorite));
   item.favorite = favorite;
 }
@@ -423,7 +423,7 @@ function patchItem(
   }
   if (fresh || item.name !== name) {
     for (const button of item.el.lastElementChild!.children as unknown as Iterable<HTMLElement>) {
-      button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
+      button.setAttribute("aria-label", `“${name}” ${ACTION_LABELS[button.dataset.action!]}`);
     }
     item.name = name;
   }
@@ -778,7 +778,7 @@ export const COPY_NOTICES = {
   keptInternally:
     "노트를 복사했지만 저장 공간에 쓰지 못해 브라우저 내부 사본에만 보관했습니다. 지금 “백업”을 눌러 보관하세요.",
   unsaved:
-    "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
+    "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 복사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
 } as const;
 
 /**
