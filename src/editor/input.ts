@@ -394,13 +394,23 @@ function wirePaneEntry(region: HTMLElement, index: number): void {
   pane.addEventListener("focusin", () => ports.panes.focus(index));
   pane.addEventListener("mousedown", () => {
     const before = document.activeElement;
-    // After the press's own default, which moves the focus where the element takes it; only
-    // a focus the press left where it was (or dropped) is moved, never one that went on elsewhere.
-    setTimeout(() => {
+    // Settled after the press's own default, which moves the focus where the element takes it;
+    // only a focus the press left where it was (or dropped) is moved, never one that went on
+    // elsewhere. On the release, in order with the keys typed next (the engine runs input ahead
+    // of timers, so a timer alone would let them land nowhere); the timer only for a press that
+    // is never released here, as a drag out of the window.
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      document.removeEventListener("mouseup", settle, true);
       const now = document.activeElement;
       const left = now === before || now === null || now === document.body;
       if (left && region.isConnected && !pane.contains(now)) enterRegion(region);
-    }, 0);
+    };
+    const timer = setTimeout(settle, 0);
+    document.addEventListener("mouseup", settle, true);
   });
 }
 

@@ -17,7 +17,7 @@ import {
   showReorderTarget,
 } from "./drag";
 import { CLICK_SUPPRESS_MS } from "./dragmath";
-import { reorderNote } from "./sidebar";
+import { reorderNote } from "./noteactions";
 
 export interface NoteDragSession extends PointerSession {
   /** The note a drop would land on, or null. */

@@ -23,7 +23,7 @@ import {
   saveNotes,
 } from "../model/store";
 import type { PaneState } from "../model/types";
-import { createAndSelectNote } from "../notelist/sidebar";
+import { createAndSelectNote } from "../notelist/noteactions";
 import { updateToolbarState } from "./toolbar";
 
 /** The hook's members: getters are read at the moment of access, whatever they hand out is a copy. */

@@ -42,6 +42,8 @@ async function restoreRows(page: Page): Promise<{ name: string | null; meta: str
   await page.locator("#restoreButton").click();
   await expect(page.locator("#restoreDialog")).toBeVisible();
   await expect(page.locator("#restoreList")).not.toContainText("백업 목록을 확인하는 중…");
+  // The list is drawn before the archives are read; an unreadable one moves last once read.
+  await expect(page.locator("#restoreList .candidate.reading")).toHaveCount(0);
   const rows = await page.locator("#restoreList .candidate").evaluateAll((labels) =>
     labels.map((label) => ({
       name: label.querySelector(".candidate-name")!.textContent,

@@ -23,32 +23,60 @@ async function caretLeft(page: Page): Promise<void> {
   await expect(pane(page, 0)).toHaveClass(/focused/);
 }
 
+/** Where a locator's box is pressed: its middle, or `dx` from its left edge and `dy` from its top. */
+async function pointOf(
+  target: ReturnType<Page["locator"]>,
+  at: { dx?: number; dy?: number } = {},
+): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!;
+  const dx = at.dx === undefined ? box.width / 2 : at.dx < 0 ? box.width + at.dx : at.dx;
+  const dy = at.dy === undefined ? box.height / 2 : at.dy < 0 ? box.height + at.dy : at.dy;
+  return { x: box.x + dx, y: box.y + dy };
+}
+
+/**
+ * Keeps the page's timers late for a while: a row of long tasks queued before the press, so that
+ * every timer the press schedules runs after them while input events still go first (as on a
+ * loaded machine, where keys typed right after a click arrive before any timer).
+ */
+async function busyTimers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (let i = 0; i < 30; i += 1) {
+      setTimeout(() => {
+        const end = performance.now() + 40;
+        while (performance.now() < end) {
+          // busy on purpose
+        }
+      }, 0);
+    }
+  });
+}
+
 test.describe("a press in the other pane takes the typing there", () => {
-  const cases: Array<{ name: string; press: (page: Page) => Promise<void>; want: string; title?: string }> = [
+  const cases: Array<{
+    name: string;
+    point: (page: Page) => Promise<{ x: number; y: number }>;
+    want: string;
+    title?: string;
+  }> = [
     {
       name: "on a picture: the text goes after it",
-      press: (page) => editor(page, 1).locator(".image-wrap img").click(),
+      point: (page) => pointOf(editor(page, 1).locator(".image-wrap img")),
       want: `오른쪽<br>${SIZED}테스트<br>끝`,
     },
     {
       name: "on the empty area below the text",
-      press: async (page) => {
-        const box = (await pane(page, 1).locator(".editor-wrap").boundingBox())!;
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height - 10);
-      },
+      point: (page) => pointOf(pane(page, 1).locator(".editor-wrap"), { dy: -10 }),
       want: `오른쪽<br>${SIZED}<br>끝테스트`,
     },
     {
       name: "on the sheet bar's free space",
-      press: async (page) => {
-        const box = (await pane(page, 1).locator(".sheet-bar").boundingBox())!;
-        await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2);
-      },
+      point: (page) => pointOf(pane(page, 1).locator(".sheet-bar"), { dx: -4 }),
       want: `오른쪽<br>${SIZED}<br>끝테스트`,
     },
     {
       name: "on the title field: the title takes it",
-      press: (page) => pane(page, 1).locator(".title-input").click(),
+      point: (page) => pointOf(pane(page, 1).locator(".title-input")),
       want: `오른쪽<br>${SIZED}<br>끝`,
       title: "n-r테스트",
     },
@@ -56,9 +84,12 @@ test.describe("a press in the other pane takes the typing there", () => {
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       await caretLeft(page);
-      await c.press(page);
-      await expect(pane(page, 1)).toHaveClass(/focused/);
+      const { x, y } = await c.point(page);
+      // The keys follow the press at once, with the page's timers held back: none may be lost.
+      await busyTimers(page);
+      await page.mouse.click(x, y);
       await page.keyboard.type("테스트");
+      await expect(pane(page, 1)).toHaveClass(/focused/);
       await expect.poll(() => right(page)).toBe(c.want);
       expect(await storedBody(page, "n-l")).toBe("왼쪽");
       if (c.title) await expect(pane(page, 1).locator(".title-input")).toHaveValue(c.title);
@@ -70,8 +101,8 @@ test.describe("on a touch screen", () => {
   test.use({ hasTouch: true });
   test("a tap on a picture in the other pane takes the typing there", async ({ page }) => {
     await caretLeft(page);
-    const box = (await editor(page, 1).locator(".image-wrap img").boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const { x, y } = await pointOf(editor(page, 1).locator(".image-wrap img"));
+    await page.touchscreen.tap(x, y);
     await expect(editor(page, 1).locator(".image-wrap")).toHaveClass(/selected/);
     await page.keyboard.type("테스트");
     await expect.poll(() => right(page)).toBe(`오른쪽<br>${SIZED}테스트<br>끝`);

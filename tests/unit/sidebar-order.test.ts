@@ -2,7 +2,8 @@
 import { beforeEach, expect, test } from "vitest";
 import { normalizeNotes } from "../../src/model/records";
 import { state } from "../../src/model/state";
-import { reorderNote, searchText, visibleNotes } from "../../src/notelist/sidebar";
+import { reorderNote } from "../../src/notelist/noteactions";
+import { searchText, visibleNotes } from "../../src/notelist/texts";
 
 const ids = () => visibleNotes().map((n) => n.id);
 

@@ -1,0 +1,253 @@
+/**
+ * The note list's texts, each built once per body and kept until it changes: the plain and
+ * lower-cased texts that search reads, the query of the search field, which notes a view lists,
+ * and the preview lines and title marks that items show.
+ */
+import { spacedHead } from "../model/bodyform";
+import { stripHtml } from "../model/records";
+import { state } from "../model/state";
+import type { Note, Sheet } from "../model/types";
+import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
+
+// The preview is one line cut with an ellipsis; no sidebar width shows more than this.
+const PREVIEW_CHARS = 300;
+
+/** The name a note goes by in the list and in questions about it. */
+export function displayTitle(note: Note): string {
+  return note.title === "" ? "제목 없음" : note.title;
+}
+
+// Plain text is parsed once per body: the search redraws at every keystroke.
+interface PlainEntry {
+  body: string;
+  plain: string;
+  lower: string | null;
+  /** The text as the preview reads it: line breaks as spaces. */
+  spaced: string | null;
+}
+
+const plainCache = new WeakMap<Sheet, PlainEntry>();
+
+function sheetPlain(sheet: Sheet): PlainEntry {
+  let entry = plainCache.get(sheet);
+  if (!entry || entry.body !== sheet.body) {
+    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null, spaced: null };
+    plainCache.set(sheet, entry);
+  }
+  return entry;
+}
+
+// Bodies in normal form hold line breaks only as <br> tags; text never holds a raw "<".
+const LINE_BREAK = /<br\b[^>]*>/gi;
+
+function sheetSpaced(sheet: Sheet): string {
+  const entry = sheetPlain(sheet);
+  if (entry.spaced === null) {
+    entry.spaced = LINE_BREAK.test(entry.body) ? stripHtml(entry.body.replace(LINE_BREAK, " ")) : entry.plain;
+    LINE_BREAK.lastIndex = 0;
+  }
+  return entry.spaced;
+}
+
+function lowerKo(text: string): string {
+  return text.toLocaleLowerCase("ko-KR");
+}
+
+/** The plain text of a body, from the cache. */
+export function plainText(sheet: Sheet): string {
+  return sheetPlain(sheet).plain;
+}
+
+interface SearchEntry {
+  title: string;
+  parts: string[];
+  text: string;
+  /** Built on the first query that needs initials, then kept until the text changes. */
+  initials: string | null;
+  /** The title's own lower-cased text and initials, for marking matches in it. */
+  titleLower: string;
+  titleInitials: string | null;
+}
+
+const searchCache = new WeakMap<Note, SearchEntry>();
+
+function sheetLower(sheet: Sheet): string {
+  const entry = sheetPlain(sheet);
+  if (entry.lower === null) entry.lower = lowerKo(entry.plain);
+  return entry.lower;
+}
+
+function searchEntry(note: Note): SearchEntry {
+  const cached = searchCache.get(note);
+  // Checked sheet by sheet without building a list: this runs for every note at every keystroke.
+  if (
+    cached &&
+    cached.title === note.title &&
+    cached.parts.length === note.sheets.length &&
+    note.sheets.every((sheet, i) => sheetLower(sheet) === cached.parts[i])
+  ) {
+    return cached;
+  }
+  const parts = note.sheets.map(sheetLower);
+  const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
+  const entry: SearchEntry = {
+    title: note.title,
+    parts,
+    text: `${titleLower} ${parts.join(" ")}`,
+    initials: null,
+    titleLower,
+    titleInitials: null,
+  };
+  searchCache.set(note, entry);
+  return entry;
+}
+
+/** Title, a space and every sheet's plain text joined by spaces, lower-cased by the Korean locale. */
+export function searchText(note: Note): string {
+  return searchEntry(note).text;
+}
+
+function noteMatches(note: Note, terms: Term[]): boolean {
+  const entry = searchEntry(note);
+  return matchesAll(terms, entry.text, () => {
+    entry.initials ??= initialsOf(entry.text);
+    return entry.initials;
+  });
+}
+
+function sameParts(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((part, i) => part === b[i]);
+}
+
+/** The query of the search field: trimmed, lower-cased by the Korean locale. */
+export function searchQuery(): string {
+  return lowerKo(state.search.trim());
+}
+
+// True while the search field holds a syllable that is still being composed.
+export let searchComposing = false;
+
+export function setSearchComposing(composing: boolean): void {
+  searchComposing = composing;
+}
+
+/** The terms of the search field's query; the last syllable counts as composing while it is. */
+export function searchTerms(): Term[] {
+  return parseQuery(state.search, searchComposing);
+}
+
+/** The notes the current view lists, filtered by the query and in display order. */
+export function visibleNotes(terms: Term[] = searchTerms()): Note[] {
+  const list = state.notes.filter(
+    (note) => note.trashed === state.trashView && (terms.length === 0 || noteMatches(note, terms)),
+  );
+  if (state.trashView) {
+    // Most recently trashed first; a note without a trash time before all others.
+    return list.sort((a, b) => {
+      if (a.trashedAt === b.trashedAt) return 0;
+      if (a.trashedAt === null) return -1;
+      if (b.trashedAt === null) return 1;
+      return a.trashedAt < b.trashedAt ? 1 : -1;
+    });
+  }
+  return list.sort((a, b) => Number(b.favorite) - Number(a.favorite) || a.order - b.order);
+}
+
+// The whole preview text of a note: the texts of the sheets that hold any, line breaks read as
+// spaces, joined by " · ". Kept until a sheet's text changes; lower-cased only when searched.
+interface PreviewEntry {
+  parts: string[];
+  text: string;
+  /** The start of the text, as the preview line shows it without a query. */
+  head: string;
+  lower: string | null;
+  initials: string | null;
+}
+
+const fullPreviews = new WeakMap<Note, PreviewEntry>();
+
+function fullPreview(note: Note): PreviewEntry {
+  const parts = note.sheets.map(sheetSpaced);
+  const cached = fullPreviews.get(note);
+  if (cached && sameParts(cached.parts, parts)) return cached;
+  const text = parts.filter((part) => part !== "").join(" · ");
+  const entry = { parts, text, head: text.slice(0, PREVIEW_CHARS), lower: null, initials: null };
+  fullPreviews.set(note, entry);
+  return entry;
+}
+
+export type Ranges = Array<[number, number]>;
+
+export interface Marked {
+  text: string;
+  ranges: Ranges;
+}
+
+// A match this far into the preview is shown from a little before it, after an ellipsis.
+const PREVIEW_LEAD = 12;
+
+// The start of each sheet's preview text, read from as little of the body as it needs: without
+// a query the list shows only these, so a first draw of a long list parses no whole body.
+const sheetHeads = new WeakMap<Sheet, { body: string; head: string }>();
+
+function sheetHead(sheet: Sheet): string {
+  let entry = sheetHeads.get(sheet);
+  if (!entry || entry.body !== sheet.body) {
+    entry = { body: sheet.body, head: spacedHead(sheet.body, PREVIEW_CHARS) };
+    sheetHeads.set(sheet, entry);
+  }
+  return entry.head;
+}
+
+/** The preview line without a query: the start of the sheets' texts joined as the full text is. */
+function previewHead(note: Note): string {
+  let head = "";
+  for (const sheet of note.sheets) {
+    const part = sheetHead(sheet);
+    if (part === "") continue;
+    head = head === "" ? part : `${head} · ${part}`;
+    if (head.length >= PREVIEW_CHARS) break;
+  }
+  return head.slice(0, PREVIEW_CHARS);
+}
+
+/** The preview line: from the start, or, while searching, from just before the first match. */
+export function previewOf(note: Note, terms: Term[]): Marked {
+  if (terms.length === 0) {
+    const head = previewHead(note);
+    return { text: head === "" ? "내용 없음" : head, ranges: [] };
+  }
+  const full = fullPreview(note);
+  if (full.text === "") return { text: "내용 없음", ranges: [] };
+  full.lower ??= lowerKo(full.text);
+  // Lower-casing may change the length of a few letters; such a text is shown without marks.
+  if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
+  full.initials ??= initialsOf(full.lower);
+  const first = firstMatch(terms, full.lower, full.initials);
+  let start = 0;
+  if (first > PREVIEW_LEAD) {
+    const space = full.lower.lastIndexOf(" ", first - 1);
+    start = space >= first - PREVIEW_LEAD ? space + 1 : first - PREVIEW_LEAD / 2;
+  }
+  const end = start + PREVIEW_CHARS;
+  const ranges = matchRanges(terms, full.lower.slice(start, end), full.initials.slice(start, end));
+  const body = full.text.slice(start, end);
+  if (start === 0) return { text: body, ranges };
+  return { text: `…${body}`, ranges: ranges.map(([a, b]) => [a + 1, b + 1] as [number, number]) };
+}
+
+export function titleMarks(note: Note, terms: Term[]): Ranges {
+  if (terms.length === 0 || note.title === "") return [];
+  // The filter of this redraw has just brought the note's entry up to date.
+  const found = searchCache.get(note);
+  const entry = found && found.title === note.title ? found : searchEntry(note);
+  if (entry.titleLower.length !== note.title.length) return [];
+  entry.titleInitials ??= initialsOf(entry.titleLower);
+  return matchRanges(terms, entry.titleLower, entry.titleInitials);
+}
+
+/** Builds a note's search and preview texts ahead of the first search that needs them. */
+export function warmTexts(note: Note): void {
+  searchEntry(note);
+  fullPreview(note);
+}
