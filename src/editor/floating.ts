@@ -4,8 +4,8 @@
  */
 import { ports } from "../model/ports";
 import { followLink } from "./follow";
-import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
-import { drawnHighlight, drawnInk } from "./ink";
+import { applyFormat, clearFormatting, type Highlight } from "./format";
+import { drawnHighlight, drawnInk, HIGHLIGHTS, TEXT_COLORS } from "./ink";
 import { setLastSelection } from "./input";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";

@@ -43,7 +43,7 @@ export function mix(a: string, b: string, share: number): string {
  * The colour itself when it reaches `least` on every background; else the nearest mix of it
  * with black (light backgrounds) or white (dark ones) that does, so the hue stays recognisable.
  */
-export function readableOn(color: string, backgrounds: readonly string[], least = 4.6): string {
+export function readableOn(color: string, backgrounds: readonly string[], least = 4.5): string {
   const passes = (c: string) => backgrounds.every((bg) => contrast(c, bg) >= least);
   if (passes(color)) return color;
   const light = backgrounds.reduce((sum, bg) => sum + luminance(bg), 0) / backgrounds.length > 0.18;

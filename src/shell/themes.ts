@@ -4,8 +4,7 @@
  * test reads the same records). The page's stylesheet repeats the default theme's colours for
  * the first paint, before this runs; a test holds the two equal.
  */
-import { HIGHLIGHTS, TEXT_COLORS } from "../editor/format";
-import { highlightProperties, inkProperty, inkRules } from "../editor/ink";
+import { HIGHLIGHTS, highlightProperties, inkProperty, inkRules, TEXT_COLORS } from "../editor/ink";
 import { luminance, mix, readableOn } from "./contrast";
 
 export interface ThemeColors {

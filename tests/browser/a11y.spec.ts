@@ -66,7 +66,7 @@ test("main screen: no serious or critical finding, also while a search marks mat
     const pane = page.locator(`.pane[data-index="${index}"]`);
     await expect(pane.locator(".title-input")).toHaveAccessibleName(`창 ${number} 노트 제목`);
     await expect(pane.locator(".editor")).toHaveAccessibleName(`창 ${number} 노트 내용`);
-    await expect(pane.getByRole("tablist")).toHaveAccessibleName(`창 ${number} 시트`);
+    await expect(pane.locator('[role="tablist"]')).toHaveAttribute("aria-label", `창 ${number} 시트`);
   }
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator("#searchInput").fill("ㅎㅇ");

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { HIGHLIGHTS, TEXT_COLORS } from "../../src/editor/format";
+import { HIGHLIGHTS, TEXT_COLORS } from "../../src/editor/ink";
 import {
   drawnHighlightIn,
   drawnInkIn,
