@@ -27,7 +27,6 @@ import {
 import { installEditor } from "./editor/input";
 import { installLinkBar } from "./editor/linkbar";
 import { installLinks, openLinkDialog } from "./editor/links";
-import { fillEditorPort } from "./editor/ports";
 import { activeEditor, isEditing, paneIndexOf } from "./editor/regions";
 import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid";
 import { bindSplitButtons } from "./layout/modes";
@@ -36,7 +35,6 @@ import { fillPort } from "./model/ports";
 import { onSaved } from "./model/store";
 import { bindSidebar } from "./notelist/events";
 import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
-import { fillNotelistPort } from "./notelist/ports";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
@@ -79,7 +77,7 @@ fillPort("cloud", {
   markDeleted: markCloudDeleted,
   liftDeletions: liftCloudDeletions,
 });
-fillEditorPort("pictures", {
+fillPort("pictures", {
   insert: placePastedImage,
   repair: repairImageWrap,
   selected: getSelectedImage,
@@ -88,10 +86,10 @@ fillEditorPort("pictures", {
   cutSelected: cutSelectedImage,
   toggleBorder: toggleImageBorder,
 });
-fillEditorPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
-fillEditorPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
+fillPort("links", { update: updateLinks, click: handleEditorClick, openDialog: openLinkDialog });
+fillPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
-fillNotelistPort("drags", {
+fillPort("drags", {
   installNote: installNotePointerDrag,
   noteClickSuppressedUntil: suppressNoteClickUntil,
   installSheet: installSheetPointerDrag,

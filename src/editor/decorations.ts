@@ -1,5 +1,5 @@
 /** What the editor derives from a region's content: image chrome, link marks, the placeholder. */
-import { editorPorts } from "./ports";
+import { ports } from "../model/ports";
 
 /** The placeholder element that the pane puts right after its region. */
 function placeholderOf(region: HTMLElement): HTMLElement | null {
@@ -27,7 +27,7 @@ export function updatePlaceholder(region: HTMLElement): void {
 /** Repairs every image wrap, recomputes link titles and marks, then the placeholder. */
 export function refreshEditorDecorations(region: HTMLElement): void {
   for (const wrap of Array.from(region.querySelectorAll<HTMLElement>(".image-wrap")))
-    editorPorts.pictures.repair(wrap);
-  editorPorts.links.update(region);
+    ports.pictures.repair(wrap);
+  ports.links.update(region);
   updatePlaceholder(region);
 }

@@ -10,7 +10,6 @@ import { setLastSelection } from "./input";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
 import { closePopovers, openPopover } from "./popovers";
-import { editorPorts } from "./ports";
 import { activeEditor, paneIndexOf } from "./regions";
 import "./floating.css";
 
@@ -185,14 +184,14 @@ const SELECTION_BUTTONS: BarButton[] = [
     source: "textColorApply",
     icon: "text-color",
     opens: true,
-    run: () => openPopover(byId("textColorPopover")!, textBar()),
+    run: (button) => openPopover(byId("textColorPopover")!, textBar(), button),
   },
   {
     title: "형광펜",
     source: "highlightApply",
     icon: "highlight",
     opens: true,
-    run: () => openPopover(byId("highlightPopover")!, textBar()),
+    run: (button) => openPopover(byId("highlightPopover")!, textBar(), button),
   },
   { title: "굵게", source: "boldButton", icon: "bold", run: () => applyFormat("bold") },
   { title: "크게", source: "bigButton", icon: "big", run: () => applyFormat("big") },
@@ -202,13 +201,13 @@ const SELECTION_BUTTONS: BarButton[] = [
 ];
 
 const IMAGE_BUTTONS: BarButton[] = [
-  { title: "삭제", label: "×", run: () => editorPorts.pictures.deleteSelected() },
-  { title: "잘라내기", label: "✂", run: () => editorPorts.pictures.cutSelected() },
+  { title: "삭제", label: "×", run: () => ports.pictures.deleteSelected() },
+  { title: "잘라내기", label: "✂", run: () => ports.pictures.cutSelected() },
   {
     title: "테두리",
     source: "imageBorder",
     icon: "image-border",
-    run: () => editorPorts.pictures.toggleBorder(),
+    run: () => ports.pictures.toggleBorder(),
   },
   { title: "링크", source: "linkButton", icon: "link", run: () => openLinkDialog() },
   // Shown only for a linked picture: a finger has no Ctrl key to follow it with.
@@ -217,7 +216,7 @@ const IMAGE_BUTTONS: BarButton[] = [
 
 /** Follows the link of the selected picture from its pane. */
 function openSelectedPictureLink(): void {
-  const wrap = editorPorts.pictures.selected();
+  const wrap = ports.pictures.selected();
   const region = wrap?.closest<HTMLElement>(".editor");
   const index = region ? paneIndexOf(region) : null;
   if (!wrap?.hasAttribute("data-link-type") || index === null) return;
@@ -246,7 +245,11 @@ function makeBarButton(spec: BarButton): HTMLButtonElement {
     button.textContent = spec.label ?? "";
   }
   if (spec.icon) button.dataset.iconSource = spec.icon;
-  if (spec.opens) button.dataset.opensPopover = "";
+  if (spec.opens) {
+    button.dataset.opensPopover = "";
+    button.setAttribute("aria-haspopup", "true");
+    button.setAttribute("aria-expanded", "false");
+  }
   if (spec.command) button.dataset.command = spec.command;
   // Pressing must leave the focus and the selection in the editor; the plain picture
   // buttons act on the selected picture, not on a text selection, and let the press through.

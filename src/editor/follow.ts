@@ -10,7 +10,6 @@ import { state } from "../model/state";
 import { runtime } from "../model/store";
 import { showToast } from "../ui/toast";
 import { exactSheet, isWebAddress, LINK_TEXTS, linkMarks } from "./linkmarks";
-import { editorPorts } from "./ports";
 import { paneEditor } from "./regions";
 
 export function isImageWrap(el: Element): boolean {
@@ -64,7 +63,7 @@ export function handleEditorClick(event: MouseEvent, region: HTMLElement, index:
     return;
   }
   const target = event.target instanceof Element ? event.target : null;
-  if (!target?.closest(".image-wrap")) editorPorts.pictures.deselect();
+  if (!target?.closest(".image-wrap")) ports.pictures.deselect();
 }
 
 /** Opens a web address in a new window that has no access back to this page. */

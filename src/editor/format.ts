@@ -5,14 +5,12 @@
 import { ports } from "../model/ports";
 import { state } from "../model/state";
 import { scheduleNoteSave } from "../model/store";
+import type { FormatKind } from "../model/types";
 import { refreshEditorDecorations } from "./decorations";
 import { restoreLastSelection } from "./input";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
-import { editorPorts } from "./ports";
 import { activeEditor, paneEditor } from "./regions";
 import { recordUndo } from "./undo";
-
-export type FormatKind = "bold" | "big" | "strike" | "color" | "highlight";
 
 export interface Highlight {
   bg: string;
@@ -188,7 +186,7 @@ export function applyFormat(kind: string, value: string | Highlight | null = nul
   restoreSelection(region, offsets);
   refreshEditorDecorations(region);
   scheduleNoteSave("format");
-  setTimeout(() => editorPorts.formats.showSelectionToolbar(region, state.layout.focused), 0);
+  setTimeout(() => ports.formats.showSelectionToolbar(region, state.layout.focused), 0);
 }
 
 // The plain phrasing elements that editing engines write (their own shortcuts, older bodies,

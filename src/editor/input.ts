@@ -10,7 +10,6 @@ import { updatePlaceholder } from "./decorations";
 import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
 import { caretOutOfLink, leaveLink } from "./linkedges";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
-import { editorPorts } from "./ports";
 import { activeEditor } from "./regions";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
@@ -158,7 +157,7 @@ function insertTransfer(data: DataTransfer, region: HTMLElement, index: number):
     reader.onload = () => {
       if (typeof reader.result !== "string") return;
       // Placing may wait for the user (a picture too large for the store); the save follows it.
-      void Promise.resolve(editorPorts.pictures.insert(region, reader.result, marker)).then(() =>
+      void Promise.resolve(ports.pictures.insert(region, reader.result, marker)).then(() =>
         scheduleNoteSave("image-paste"),
       );
     };
@@ -261,11 +260,11 @@ export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index
   } else if (letter === "b") {
     event.preventDefault();
     saveCurrentSelection();
-    editorPorts.formats.apply("bold");
+    ports.formats.apply("bold");
   } else if (letter === "k") {
     event.preventDefault();
     saveCurrentSelection();
-    editorPorts.links.openDialog();
+    ports.links.openDialog();
   } else if (letter === "i" || letter === "u") {
     // The engine's italic and underline: formats the product does not offer.
     event.preventDefault();
@@ -367,12 +366,12 @@ export function wireEditor(region: HTMLElement, index: number): void {
   region.addEventListener("keydown", (event) => handleEditorKey(event, region, index));
   region.addEventListener("paste", (event) => handlePaste(event, region, index));
   region.addEventListener("mouseup", () =>
-    setTimeout(() => editorPorts.formats.showSelectionToolbar(region, index), 0),
+    setTimeout(() => ports.formats.showSelectionToolbar(region, index), 0),
   );
   region.addEventListener("keyup", (event) => {
-    if (event.shiftKey || ARROWS.has(event.key)) editorPorts.formats.showSelectionToolbar(region, index);
+    if (event.shiftKey || ARROWS.has(event.key)) ports.formats.showSelectionToolbar(region, index);
   });
-  region.addEventListener("click", (event) => editorPorts.links.click(event, region, index));
+  region.addEventListener("click", (event) => ports.links.click(event, region, index));
   region.addEventListener("dragstart", (event) => {
     const node = event.target as Node | null;
     const el = node instanceof Element ? node : (node?.parentElement ?? null);

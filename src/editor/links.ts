@@ -3,7 +3,9 @@
  * to a note and sheet are made, changed and removed here. Reading and following them is
  * `follow.ts`'s.
  */
+
 import { paneState } from "../model/layout";
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
 import { scheduleNoteSave } from "../model/store";
@@ -13,7 +15,6 @@ import { isImageWrap, textLinkAround } from "./follow";
 import { restoreLastSelection } from "./input";
 import { isWebAddress, LINK_TEXTS, titleOf, withScheme } from "./linkmarks";
 import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
-import { editorPorts } from "./ports";
 import { paneEditor } from "./regions";
 import { recordUndo } from "./undo";
 import "./links.css";
@@ -149,7 +150,7 @@ export function openLinkDialog(): void {
   if (!region) return;
   const dialog = buildLinkDialog();
   const index = state.layout.focused;
-  const picture = editorPorts.pictures.selected();
+  const picture = ports.pictures.selected();
   const selection = document.getSelection();
   const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
   let target: HTMLElement | null = null;

@@ -1,10 +1,12 @@
 /**
- * Calls from the note model and the lower folders up into later subsystems (panes, note list,
- * toolbar, backups, cloud). Each port is a record of functions that `src/main.ts` fills once at
- * start-up; filling one twice or using one that is not filled throws, so a forgotten or doubled
- * wiring shows at once instead of doing nothing.
+ * The one set of ports: calls from the note model and the lower folders up into later subsystems
+ * (panes, note list, toolbar, banner, backups, cloud), and between files of one folder that would
+ * otherwise import each other in a circle (the editor's input into its pictures, links and
+ * formats; the list and the sheet bar into the drags built on them). Each port is a record of
+ * functions that `src/main.ts` fills once at start-up; filling one twice or using one that is not
+ * filled throws, so a forgotten or doubled wiring shows at once instead of doing nothing.
  */
-import type { InternalSnapshot } from "./types";
+import type { FormatKind, InternalSnapshot, Note, Sheet } from "./types";
 
 /** A named set of ports: `ports.x` is the record filled under "x". */
 export interface PortSet<T extends object> {
@@ -110,6 +112,51 @@ export interface CloudPort {
   markDeleted(ids: readonly string[]): void;
 }
 
+/** Pictures in bodies. */
+export interface PicturesPort {
+  /** Inserts a pasted picture (a data URL) at the selection; the marker is the clipboard text. */
+  insert(region: HTMLElement, dataUrl: string, marker: string): Promise<void>;
+  /** Puts an image wrap's chrome and handlers back after its region was rebuilt. */
+  repair(wrap: HTMLElement): void;
+  /** The selected picture's wrap, or null. */
+  selected(): HTMLElement | null;
+  /** Drops the picture selection and hides the image bar. */
+  deselect(): void;
+  deleteSelected(): void;
+  /** Cuts the selected picture, if any, from the focused pane's region. */
+  cutSelected(): void;
+  /** Frames or unframes the selected picture. */
+  toggleBorder(): void;
+}
+
+/** Text links and linked pictures. */
+export interface LinksPort {
+  /** Recomputes the titles and broken marks of a region's links. */
+  update(region: HTMLElement): void;
+  /** A click inside a region (links open from here). */
+  click(event: MouseEvent, region: HTMLElement, index: number): void;
+  /** Opens the link dialog on the remembered selection or the selected picture (Ctrl/Cmd+K). */
+  openDialog(): void;
+}
+
+/** Inline formats and the floating selection bar. */
+export interface FormatsPort {
+  /** Applies an inline format to the remembered selection ("bold" from Ctrl/Cmd+B). */
+  apply(kind: FormatKind): void;
+  /** Shows or hides the floating selection bar for a region. */
+  showSelectionToolbar(region: HTMLElement, index: number): void;
+}
+
+/** The pointer drags of note items and sheet tabs. */
+export interface DragsPort {
+  /** Installs the pointer drag on a note item of the normal view. */
+  installNote(item: HTMLElement, list: HTMLElement, noteId: string): void;
+  /** Time in ms until which clicks on note items are ignored (a drag has just ended). */
+  noteClickSuppressedUntil(): number;
+  /** Lets a sheet tab be dragged to reorder sheets or send one to another note. */
+  installSheet(tab: HTMLElement, bar: HTMLElement, note: Note, sheet: Sheet, index: number): void;
+}
+
 export interface Ports {
   editors: EditorsPort;
   panes: PanesPort;
@@ -118,11 +165,15 @@ export interface Ports {
   backup: BackupPort;
   banner: BannerPort;
   cloud: CloudPort;
+  pictures: PicturesPort;
+  links: LinksPort;
+  formats: FormatsPort;
+  drags: DragsPort;
 }
 
 const set = portSet<Ports>("ports");
 
-/** The model's ports; `ports.panes.renderAll()`. */
+/** The ports; `ports.panes.renderAll()`. */
 export const ports = set.ports;
 /** Fills one port; called once per port from `src/main.ts`. */
 export const fillPort = set.fill;

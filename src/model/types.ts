@@ -20,6 +20,9 @@ export interface Note {
   trashedAt: string | null;
 }
 
+/** The inline formats a body's spans carry, as the editor's commands name them. */
+export type FormatKind = "bold" | "big" | "strike" | "color" | "highlight";
+
 export type SplitMode = "single" | "v2" | "h2" | "grid4" | "grid6";
 
 /** What one pane shows; both null for a blank pane. */

@@ -1,7 +1,15 @@
 /** The note list's events: the search field, the two buttons, the items' clicks and keys, the drawer. */
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
-import { closeMobileSidebar, isNarrow, NARROW_QUERY, toggleSidebar, updateSidebarToggle } from "./drawer";
+import {
+  closeMobileSidebar,
+  installDrawerKeys,
+  isNarrow,
+  NARROW_QUERY,
+  toggleSidebar,
+  updateSidebarToggle,
+} from "./drawer";
 import {
   copyNote,
   createAndSelectNote,
@@ -11,7 +19,6 @@ import {
   starNote,
   trashNote,
 } from "./noteactions";
-import { notelistPorts } from "./ports";
 import { renderSidebar, selectNote } from "./sidebar";
 import { setSearchComposing } from "./texts";
 import { bindSidebarResize } from "./width";
@@ -37,7 +44,7 @@ function onListClick(ev: MouseEvent): void {
   } else if (action === "trash") {
     void trashNote(note);
   } else if (target.closest(".note-main")) {
-    if (Date.now() < notelistPorts.drags.noteClickSuppressedUntil()) return;
+    if (Date.now() < ports.drags.noteClickSuppressedUntil()) return;
     selectNote(note.id);
     closeMobileSidebar();
   }
@@ -79,6 +86,7 @@ export function bindSidebar(): void {
     if (isNarrow() && sidebar.classList.contains("open")) closeMobileSidebar();
   });
   window.matchMedia(NARROW_QUERY).addEventListener("change", () => closeMobileSidebar());
+  installDrawerKeys();
   bindSidebarResize();
   updateSidebarToggle();
 }

@@ -11,13 +11,13 @@ import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";
 import { paneFieldName } from "../model/layout";
+import { ports } from "../model/ports";
 import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, runtime, saveNotes } from "../model/store";
 import type { Note, Sheet, TextOffsets } from "../model/types";
 import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
-import { notelistPorts } from "./ports";
 import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { openSheetMenu } from "./sheetmenu";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
@@ -209,7 +209,7 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   });
   tab.addEventListener("dragstart", (event) => event.preventDefault());
 
-  notelistPorts.drags.installSheet(tab, bar, note, sheet, index);
+  ports.drags.installSheet(tab, bar, note, sheet, index);
   return tab;
 }
 

@@ -3,15 +3,16 @@
  * and the slices are in `items.ts`, `texts.ts` and `painter.ts`), marks the current note and
  * opens a note in the focused pane.
  */
+
 import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
+import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, KEYS, runtime, safeSet, saveLayout } from "../model/store";
 import type { Note } from "../model/types";
 import { arrange, buildItem, drawnItems, patchItem, pruneDrawn, type ViewQuery } from "./items";
 import { drawRest, ITEM_HEIGHT, NEAR_ITEMS, scheduleSearchWarmup } from "./painter";
-import { notelistPorts } from "./ports";
 import { searchComposing, searchQuery, searchTerms, visibleNotes } from "./texts";
 import "./sidebar.css";
 
@@ -69,7 +70,7 @@ export function renderSidebar(): void {
     const fresh = item === undefined;
     if (!item) {
       item = buildItem(note);
-      if (!state.trashView) notelistPorts.drags.installNote(item.el, list, note.id);
+      if (!state.trashView) ports.drags.installNote(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);

@@ -15,9 +15,9 @@ import { applyFormat, clearFormatting } from "../editor/format";
 import { toggleImageBorder } from "../editor/images";
 import { saveCurrentSelection } from "../editor/input";
 import { openLinkDialog } from "../editor/links";
-import { closePopovers, openPopover } from "../editor/popovers";
+import { closePopovers, installPopoverKeys, openPopover } from "../editor/popovers";
 import { mendThemeIcon } from "./glyphs";
-import { installThemeStyles, THEMES } from "./themes";
+import { installThemeStyles, THEMES, type Theme } from "./themes";
 import { setTheme } from "./toolbar";
 import { installPhoneToolbar } from "./toolbar-phone";
 import { installToolbarWheel } from "./toolbar-scroll";
@@ -82,15 +82,7 @@ export function bindStaticEvents(): void {
     if (target instanceof Element && target.closest(KEEPS_POPOVERS)) return;
     closePopovers();
   });
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") return;
-    const open = document.querySelector<HTMLElement>(".popover:not([hidden])");
-    if (!open) return;
-    closePopovers();
-    // The keyboard goes back to the control that opened it.
-    const opener = document.querySelector<HTMLElement>(`[aria-controls="${open.id}"]`);
-    opener?.focus();
-  });
+  installPopoverKeys();
   installFloatingEvents();
   installToolbarWheel();
   installPhoneToolbar();
@@ -103,11 +95,22 @@ export function installShell(): void {
   queueMicrotask(mendThemeIcon);
 }
 
+/** A small chip of the theme's own page, panel and accent colours, drawn whatever theme is on. */
+function themeSwatch(theme: Theme): HTMLElement {
+  const chip = document.createElement("span");
+  chip.className = "swatch theme-swatch";
+  const { bg, panel, accent } = theme.colors;
+  chip.style.background = `linear-gradient(135deg, ${panel} 0 50%, ${accent} 50% 100%)`;
+  chip.style.borderColor = bg;
+  chip.setAttribute("aria-hidden", "true");
+  return chip;
+}
+
 /** Fills the toolbar's popovers: the themes here, the colours and floating bars from the editor. */
 export function buildToolbarPopovers(): void {
   document.getElementById("themePopover")?.replaceChildren(
     ...THEMES.map((theme) => {
-      const item = popoverItem(theme.label, null, () => setTheme(theme.id), false);
+      const item = popoverItem(theme.label, themeSwatch(theme), () => setTheme(theme.id), false);
       item.dataset.theme = theme.id;
       item.setAttribute("role", "menuitemradio");
       item.setAttribute("aria-checked", "false");

@@ -2,7 +2,6 @@
  * Fills every port of the model with quiet stand-ins, for tests that run the model without the
  * page. The returned records are the filled ones: a test replaces or spies on their members.
  */
-import { type EditorPorts, fillEditorPort } from "../../src/editor/ports";
 import { fillPort, type Ports } from "../../src/model/ports";
 
 export function fillQuietPorts(): Ports {
@@ -37,14 +36,6 @@ export function fillQuietPorts(): Ports {
     backup: { updateStatus: () => {} },
     banner: { draw: () => {} },
     cloud: { signedIn: () => false, markDeleted: () => {}, liftDeletions: () => {} },
-  };
-  for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
-  return quiet;
-}
-
-/** Fills the editor's own ports with quiet stand-ins, for tests that draw panes without the page. */
-export function fillQuietEditorPorts(): EditorPorts {
-  const quiet: EditorPorts = {
     pictures: {
       insert: async () => {},
       repair: () => {},
@@ -56,7 +47,8 @@ export function fillQuietEditorPorts(): EditorPorts {
     },
     links: { update: () => {}, click: () => {}, openDialog: () => {} },
     formats: { apply: () => {}, showSelectionToolbar: () => {} },
+    drags: { installNote: () => {}, noteClickSuppressedUntil: () => 0, installSheet: () => {} },
   };
-  for (const name of Object.keys(quiet) as (keyof EditorPorts)[]) fillEditorPort(name, quiet[name] as never);
+  for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
   return quiet;
 }

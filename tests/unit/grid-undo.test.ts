@@ -5,10 +5,9 @@ import { renderPanes } from "../../src/layout/grid";
 import { normalizeNotes } from "../../src/model/records";
 import { state } from "../../src/model/state";
 import { runtime } from "../../src/model/store";
-import { fillQuietEditorPorts, fillQuietPorts } from "../support/ports";
+import { fillQuietPorts } from "../support/ports";
 
 fillQuietPorts();
-fillQuietEditorPorts();
 
 const step = { html: "x", sel: null };
 

@@ -156,10 +156,10 @@ describe("the import graph", () => {
     expect(circles([loop[0]!, { ...loop[1]!, typeOnly: true }])).toEqual([]);
     const twice = [
       { file: "main.ts", code: 'fillPort("panes", a);\nfillPort("panes", b);' },
-      { file: "layout/grid.ts", code: 'fillEditorPort("links", c);' },
+      { file: "layout/grid.ts", code: 'fillPort("links", c);' },
     ];
     expect(misplacedFills(twice)).toEqual([
-      'layout/grid.ts: fillEditorPort("links") outside main.ts',
+      'layout/grid.ts: fillPort("links") outside main.ts',
       'fillPort("panes") filled 2 times',
     ]);
   });
