@@ -363,7 +363,7 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
       session.startTimer = setTimeout(() => {
         session.startTimer = 0;
         if (!session.startOffline || session.busy || cloud.user?.uid !== user.uid) return;
-        startCloudSession(user).catch((e: unknown) => setCloudStatus(`동기화 오류: ${errorText(e)}`));
+        startCloudSession(user).catch((e: unknown) => setCloudFailure("동기화 오류", e));
       }, pause);
     }
   } finally {
