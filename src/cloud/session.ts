@@ -54,7 +54,7 @@ const CONFLICT = "sync/conflict";
 export const SYNC_ERRORS = {
   notReady: "Google 로그인 후 다시 시도하세요.",
   conflict: "충돌 해결을 마치지 못했습니다. 다시 시도하세요.",
-  declined: "이 기기의 노트를 모두 지우는 클라우드 자료를 반영하지 않았습니다. 동기화를 멈췄습니다.",
+  declined: "이 기기의 노트를 모두 지우는 클라우드 데이터를 반영하지 않았습니다. 동기화를 멈췄습니다.",
   timeout: "클라우드가 응답하지 않습니다. 잠시 후 다시 시도하세요.",
 } as const;
 
@@ -363,7 +363,7 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
       session.startTimer = setTimeout(() => {
         session.startTimer = 0;
         if (!session.startOffline || session.busy || cloud.user?.uid !== user.uid) return;
-        startCloudSession(user).catch((e: unknown) => setCloudStatus(`동기화 오류: ${errorText(e)}`));
+        startCloudSession(user).catch((e: unknown) => setCloudFailure("동기화 오류", e));
       }, pause);
     }
   } finally {
