@@ -10,6 +10,7 @@ import {
 } from "./support/faults";
 import { installFolders, startApp } from "./support/folders";
 import { KV, makeNote, openBlank, seed } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 
 /** What the session types; each must survive every fault somewhere the user can reach. */
 const TYPED = ["·하나", "둘째 문장", "셋째 시트", "넷째 끝"];
@@ -57,7 +58,7 @@ async function session(page: Page): Promise<void> {
   await page.locator("#trashToggle").click();
   await page.clock.runFor(2000);
 
-  await page.locator("#backupNow").click();
+  await pressStatusControl(page, "backupNow");
   await expect(page.locator("#toast")).toContainText("백업");
   // Typed after the backup: only the page's own two copies can keep it.
   await editor.click();
