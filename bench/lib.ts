@@ -21,3 +21,8 @@ export async function timeMedian(runs: number, fn: () => Promise<number> | numbe
   for (let i = 0; i < runs; i += 1) times.push(await fn());
   return median(times);
 }
+
+/** Prints a count (not a ratio) against its absolute aim. */
+export function reportCount(name: string, value: number, aim: number): void {
+  console.log(`  ${name}: ${value.toFixed(1)}  (aim ≤ ${aim}${value <= aim ? ", met" : ", NOT met"})`);
+}

@@ -1,10 +1,12 @@
 // Start-up and one save with 1,000 notes of 3 sheets each, against the bare cost of the same work:
-// JSON.parse plus normalizeNotes of the stored text, and JSON.stringify plus localStorage.setItem.
+// a floor page that parses the same stored text and builds one plain element per note (it runs
+// none of the page's code, so a faster normaliser shows as a better ratio), and JSON.stringify
+// plus localStorage.setItem.
 import type { Browser, Page } from "@playwright/test";
 import { FIREBASE_SDK_BASE } from "../src/cloud/settings";
 import { openHarness } from "../tests/browser/support/harness";
-import { bundleModule } from "../tests/support/bundle";
 import { storedNote } from "../tests/support/records";
+import { FLOOR_PAGE } from "./floor";
 import { median, report } from "./lib";
 
 const NOTES = 1000;
@@ -100,6 +102,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   await page.route("**/__blank", (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
   );
+  await page.route("**/__floor", (route) => route.fulfill({ contentType: "text/html", body: FLOOR_PAGE }));
   await page.goto(new URL("/__blank", baseURL).href);
   const { chars, bytes, bodySize } = await seedLargest(page);
   await seedInternalCopy(page);
@@ -122,19 +125,18 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  const records = await bundleModule("src/model/records.ts", "__records");
   // This device never signed in: its starts must not ask for the cloud SDK at all.
   const sdkRequests: string[] = [];
   context.on("request", (request) => {
     if (request.url().startsWith(FIREBASE_SDK_BASE)) sdkRequests.push(request.url());
   });
-  const { startup: startup1000, parse: parse1000 } = await measureStartups(page, baseURL, records, NOTES);
+  const { startup: startup1000, parse: parse1000 } = await measureStartups(page, baseURL);
   console.log(
     `  cloud SDK requests during ${RUNS} start-ups of a device that never signed in: ${sdkRequests.length}`,
   );
   if (sdkRequests.length > 0) throw new Error(`start-up asked for the cloud SDK: ${sdkRequests.join(", ")}`);
   report(
-    "start-up to the list and panes drawn and the page taking input / (JSON.parse + normalizeNotes)",
+    "start-up to the list and panes drawn and the page taking input / floor page (JSON.parse + one element per note)",
     startup1000,
     parse1000,
     "ms",
@@ -144,7 +146,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   await page.goto(new URL("/__blank", baseURL).href);
   await seedList(page, JSON.stringify(makeNotes(bodySize, NOTES / 10)), NOTES / 10);
   await seedInternalCopy(page);
-  const { startup: startup100 } = await measureStartups(page, baseURL, records, NOTES / 10);
+  const { startup: startup100 } = await measureStartups(page, baseURL);
   console.log(
     `  start-up growth, ${NOTES / 10} → ${NOTES} notes (10 × the notes): × ${(startup1000 / startup100).toFixed(2)}  [${startup100.toFixed(1)} ms → ${startup1000.toFixed(1)} ms]`,
   );
@@ -158,15 +160,10 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   await context.close();
 }
 
-/** Medians of the start-up time and of the parse baseline over RUNS starts on the stored list. */
-async function measureStartups(
-  page: Page,
-  baseURL: string,
-  records: string,
-  count: number,
-): Promise<{ startup: number; parse: number }> {
+/** Medians of the start-up time and of the floor page's over RUNS starts on the stored list. */
+async function measureStartups(page: Page, baseURL: string): Promise<{ startup: number; parse: number }> {
   const startups: number[] = [];
-  const parses: number[] = [];
+  const floors: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     // Leave the app first, so its page-hide flush is not counted in the next start's timeline.
     // The write of the internal copy that leaving the app starts must not overlap the next start.
@@ -175,21 +172,13 @@ async function measureStartups(
     await page.goto(baseURL);
     await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined);
     startups.push(await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt));
-    await page.addScriptTag({ content: records });
-    parses.push(
-      await page.evaluate((count) => {
-        const text = localStorage.getItem("quorvels-v2")!;
-        const { normalizeNotes } = (window as unknown as { __records: typeof import("../src/model/records") })
-          .__records;
-        const t0 = performance.now();
-        const notes = normalizeNotes(JSON.parse(text));
-        const t1 = performance.now();
-        if (notes.length !== count) throw new Error(`parsed ${notes.length} notes`);
-        return t1 - t0;
-      }, count),
-    );
+    await page.goto("about:blank");
+    await page.waitForTimeout(500);
+    await page.goto(new URL("/__floor", baseURL).href);
+    await page.waitForFunction(() => (window as unknown as { loadedAt?: number }).loadedAt !== undefined);
+    floors.push(await page.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt));
   }
-  return { startup: median(startups), parse: median(parses) };
+  return { startup: median(startups), parse: median(floors) };
 }
 
 /** The save figures, on the page as start-up left it, and the model-only figures. */

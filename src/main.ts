@@ -34,7 +34,7 @@ import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } fr
 import { fillPort } from "./model/ports";
 import { onSaved } from "./model/store";
 import { bindSidebar } from "./notelist/events";
-import { installNotePointerDrag, suppressNoteClickUntil } from "./notelist/notedrag";
+import { installNoteListDrag, suppressNoteClickUntil } from "./notelist/notedrag";
 import { fillPaneSheetBar } from "./notelist/sheetbar";
 import { installSheetPointerDrag } from "./notelist/sheetdrag";
 import { debounceSidebar, markCurrentNote, renderSidebar, selectNote } from "./notelist/sidebar";
@@ -90,7 +90,7 @@ fillPort("links", { update: updateLinks, click: handleEditorClick, openDialog: o
 fillPort("formats", { apply: (kind) => applyFormat(kind), showSelectionToolbar });
 // Pointer dragging of note items and sheet tabs.
 fillPort("drags", {
-  installNote: installNotePointerDrag,
+  installNoteList: installNoteListDrag,
   noteClickSuppressedUntil: suppressNoteClickUntil,
   installSheet: installSheetPointerDrag,
 });

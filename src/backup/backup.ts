@@ -16,6 +16,7 @@ import {
   KEYS,
   safeGet,
   safeSet,
+  savePending,
 } from "../model/store";
 import { confirmAction } from "../ui/confirm";
 import { describeFailure } from "../ui/errors";
@@ -360,11 +361,14 @@ async function askAfterClick(event: Event): Promise<void> {
   if (folderPermission === "granted") await createBackup({ automatic: true });
 }
 
-async function runBackup(automatic: boolean): Promise<string | null> {
+async function runBackup(automatic: boolean, internalCopy: boolean): Promise<string | null> {
   if (isSaveLocked()) return null;
   // The internal copy of the same notes is written at once; the database works on it while the
   // archive is built and written, and the backup counts only once the copy is done as well.
-  const copy = flushPending();
+  // A restore keeps these notes in a copy of its own and then replaces them: it writes none.
+  let copy: Promise<boolean> = Promise.resolve(true);
+  if (internalCopy) copy = flushPending();
+  else savePending();
   if (isSaveLocked()) return null;
   // Only this timer's edits are in the archive; one that a save starts from here on stays.
   const pendingAtBuild = autoBackupTimer;
@@ -414,8 +418,12 @@ async function runBackup(automatic: boolean): Promise<string | null> {
  * Writes one backup; the file name, or null when nothing was written. Backups of this tab run one
  * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
-export function createBackup(options: { automatic?: boolean } = {}): Promise<string | null> {
-  const run = backupQueue.then(() => withProgress(() => runBackup(options.automatic ?? false)));
+export function createBackup(
+  options: { automatic?: boolean; internalCopy?: boolean } = {},
+): Promise<string | null> {
+  const run = backupQueue.then(() =>
+    withProgress(() => runBackup(options.automatic ?? false, options.internalCopy ?? true)),
+  );
   backupQueue = run.catch(() => {});
   return run;
 }

@@ -6,17 +6,17 @@
 
 import { storageFailed } from "../model/banner";
 import { ports } from "../model/ports";
-import { deepClone, nowIso } from "../model/records";
 import { state } from "../model/state";
 import {
-  applyRecoveredData,
-  hasDatabase,
+  applyRestore,
   IDB_PRE_RESTORE_KEY,
   idbGet,
-  idbPut,
   isSaveLocked,
-  layoutSnapshot,
+  keepBeforeRestore,
   NOTE_STORE,
+  type PreparedRestore,
+  prepareRestore,
+  savePending,
 } from "../model/store";
 import type { InternalSnapshot } from "../model/types";
 import { confirmAction } from "../ui/confirm";
@@ -222,32 +222,20 @@ export async function loadDirectRestoreFile(file: File | null | undefined): Prom
   }
 }
 
-/** Writes the current notes as the copy taken before a restore; a side copy, so no banner on failure. */
-async function writePreRestore(): Promise<boolean> {
-  if (!hasDatabase()) return false;
-  try {
-    const snapshot: InternalSnapshot = {
-      notes: deepClone(state.notes),
-      layout: layoutSnapshot(),
-      savedAt: nowIso(),
-    };
-    await idbPut(NOTE_STORE, IDB_PRE_RESTORE_KEY, snapshot);
-    return true;
-  } catch (err) {
-    console.warn("복원 직전 상태를 저장하지 못했습니다.", err);
-    return false;
-  }
-}
-
-/** Keeps what a restore replaces; false when the user declined to go on without a safety copy. */
-async function keepCurrentNotes(): Promise<boolean> {
+/**
+ * Keeps what a restore replaces: a safety backup into the folder and, in the database, the copy
+ * taken before the restore together with the restored notes as the internal copy. False when the
+ * user declined to go on without a safety copy.
+ */
+async function keepCurrentNotes(prepared: PreparedRestore): Promise<boolean> {
   const count = state.notes.length;
-  // Both copies of the same notes at once: the database writes while the archive is built.
+  // Both at once: the database writes while the archive is built. The backup writes no internal
+  // copy of the notes it keeps: the restore's own replaces it.
   const [safety, copied] = await Promise.all([
     count > 0 && getFolderHandle()
-      ? createBackup({ automatic: true }).then((name) => name !== null)
+      ? createBackup({ automatic: true, internalCopy: false }).then((name) => name !== null)
       : Promise.resolve(false),
-    writePreRestore(),
+    keepBeforeRestore(prepared),
   ]);
   if (count === 0 || safety || copied) return true;
   const yes = await confirmAction(
@@ -280,11 +268,12 @@ export async function applySelectedRestore(): Promise<void> {
       );
       if (!yes) return;
     }
-    // The candidate's own records: restoring the pre-restore copy replaces that copy first.
-    const notes = deepClone(candidate.notes);
-    const layout = deepClone(candidate.layout);
-    if (!(await keepCurrentNotes())) return;
-    const ok = await applyRecoveredData(notes, layout);
+    // Pending edits first, so that the safety copies hold them and the restore's count follows them.
+    savePending();
+    // Records of the restore's own, made before the pre-restore copy that may be the candidate is replaced.
+    const prepared = prepareRestore(candidate.notes, candidate.layout);
+    if (!(await keepCurrentNotes(prepared))) return;
+    const ok = await applyRestore(prepared);
     dialog()?.close();
     if (!ok && storageFailed()) {
       showToast(`“${candidate.name}” 백업을 적용했지만 저장하지 못했습니다. 저장 공간을 확인하세요.`, 5000);

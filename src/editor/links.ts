@@ -1,7 +1,7 @@
 /**
  * The link dialog: text links (`a` elements) and linked pictures (image wraps) to a web address or
- * to a note and sheet are made, changed and removed here. Reading and following them is
- * `follow.ts`'s.
+ * to a note and sheet are made, changed and removed from here; the edits of the body are
+ * `linkedit.ts`'s. Reading and following them is `follow.ts`'s.
  */
 
 import { paneState } from "../model/layout";
@@ -13,14 +13,12 @@ import type { TextOffsets } from "../model/types";
 import { refreshEditorDecorations } from "./decorations";
 import { isImageWrap, textLinkAround } from "./follow";
 import { restoreLastSelection } from "./input";
+import { makeTextLink, relinkPicture, relinkText, unlinkPicture, unwrapLink } from "./linkedit";
 import { isWebAddress, LINK_TEXTS, titleOf, withScheme } from "./linkmarks";
-import { rangeInside, restoreSelection, selectionOffsets } from "./offsets";
+import { restoreSelection, selectionOffsets } from "./offsets";
 import { paneEditor } from "./regions";
 import { recordUndo } from "./undo";
 import "./links.css";
-
-/** Every attribute that makes an element a link; removed together when a link is replaced. */
-const LINK_ATTRS = ["data-link-type", "data-url", "data-note-id", "data-sheet-id"] as const;
 
 /** The working record of the open dialog. */
 export interface LinkContext {
@@ -216,18 +214,6 @@ function currentContext(ctx: LinkContext): LinkContext | null {
   return { ...ctx, editor: region, target, range: null };
 }
 
-function setLinkAttrs(target: Element, attrs: Record<string, string>): void {
-  for (const [name, value] of Object.entries(attrs)) target.setAttribute(name, value);
-}
-
-/** Takes off a text link, keeping its content in place. */
-function unwrapLink(link: Element): void {
-  const parent = link.parentNode;
-  if (!parent) return;
-  while (link.firstChild) parent.insertBefore(link.firstChild, link);
-  parent.removeChild(link);
-}
-
 /** Applies the dialog; true when the link was made, false when the dialog must stay open. */
 export function applyLink(): boolean {
   if (!activeLinkContext) return false;
@@ -265,18 +251,9 @@ export function applyLink(): boolean {
   region.focus({ preventScroll: true });
   restoreSelection(region, ctx.offsets);
   if (ctx.isImage && ctx.target) {
-    for (const name of Array.from(ctx.target.getAttributeNames())) {
-      if (name.startsWith("data-link") || (LINK_ATTRS as readonly string[]).includes(name)) {
-        ctx.target.removeAttribute(name);
-      }
-    }
-    setLinkAttrs(ctx.target, attrs);
+    relinkPicture(ctx.target, attrs);
   } else if (ctx.target && ctx.target.tagName === "A") {
-    for (const name of Array.from(ctx.target.getAttributeNames())) {
-      if (name.startsWith("data-")) ctx.target.removeAttribute(name);
-    }
-    setLinkAttrs(ctx.target, attrs);
-    if (text) ctx.target.textContent = text;
+    relinkText(ctx.target, attrs, text);
   } else if (!makeTextLink(region, attrs, text, kind)) {
     return false;
   }
@@ -285,75 +262,6 @@ export function applyLink(): boolean {
   activeLinkContext = null;
   el<HTMLDialogElement>("linkDialog").close();
   return true;
-}
-
-/** A new text link over the selection, or at the caret; false without a selection. */
-function makeTextLink(
-  region: HTMLElement,
-  attrs: Record<string, string>,
-  text: string,
-  kind: string,
-): boolean {
-  const range = rangeInside(region);
-  if (!range) return false;
-  // Links the selection runs into are taken off first: a link never holds another. Moving their
-  // content shifts the live selection, so it is put back from its text offsets, which unwrapping
-  // leaves as they were.
-  const offsets = selectionOffsets(region);
-  const intersected = Array.from(region.querySelectorAll("a[data-link-type]")).filter((link) =>
-    intersectsContent(range, link),
-  );
-  if (intersected.length > 0) {
-    for (const link of intersected) unwrapLink(link);
-    region.normalize();
-    restoreSelection(region, offsets);
-  }
-  const fixed = rangeInside(region);
-  if (!fixed) return false;
-  const link = document.createElement("a");
-  link.setAttribute("href", "#");
-  setLinkAttrs(link, attrs);
-  if (fixed.collapsed) {
-    link.textContent = text || (kind === "url" ? attrs["data-url"]! : LINK_TEXTS.defaultNoteText);
-    fixed.insertNode(link);
-  } else {
-    link.appendChild(fixed.extractContents());
-    fixed.insertNode(link);
-    if (text && text !== link.textContent) link.textContent = text;
-  }
-  const selection = document.getSelection();
-  const after = document.createRange();
-  after.setStartAfter(link);
-  after.collapse(true);
-  selection?.removeAllRanges();
-  selection?.addRange(after);
-  return true;
-}
-
-/**
- * True when the range holds a non-empty piece of the element's text, or a caret sits inside it:
- * a link that only touches the selection at an edge is left alone.
- */
-function intersectsContent(range: Range, element: Element): boolean {
-  if (range.collapsed) return element.contains(range.startContainer);
-  if (!range.intersectsNode(element)) return false;
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-    if (node.length > 0 && holdsPieceOf(range, node)) return true;
-  }
-  return false;
-}
-
-/** True when the range starts before the text's end and ends after its start. */
-function holdsPieceOf(range: Range, text: Text): boolean {
-  // comparePoint is 0 for a point on either boundary, so a boundary exactly there is ruled out.
-  const end = range.comparePoint(text, text.length);
-  const startsBeforeEnd =
-    end > 0 || (end === 0 && !(range.startContainer === text && range.startOffset === text.length));
-  const start = range.comparePoint(text, 0);
-  const endsAfterStart =
-    start < 0 || (start === 0 && !(range.endContainer === text && range.endOffset === 0));
-  return startsBeforeEnd && endsAfterStart;
 }
 
 /** Removes the target's link and closes the dialog. */
@@ -366,9 +274,7 @@ export function unlinkCurrent(): void {
   }
   recordUndo(ctx.index, "unlink");
   if (ctx.isImage) {
-    for (const name of LINK_ATTRS) ctx.target.removeAttribute(name);
-    ctx.target.classList.remove("linked", "broken-link");
-    ctx.target.removeAttribute("title");
+    unlinkPicture(ctx.target);
   } else {
     unwrapLink(ctx.target);
   }

@@ -93,13 +93,14 @@ export function idbGet(store: string, key: string): Promise<unknown> {
 /**
  * Writes in one read-write transaction, flushed to disk before it completes: the internal copy
  * is what survives a crash. With `allow`, the value is first read and written only when `allow`
- * accepts it; the result says whether it was written.
+ * accepts it; the result says whether it was written. `also` are further records written with it.
  */
 export function idbPut(
   store: string,
   key: string,
   value: unknown,
   allow?: (current: unknown) => boolean,
+  also: readonly [string, unknown][] = [],
 ): Promise<boolean> {
   const open = db;
   if (!open) return Promise.reject(new Error("IndexedDB 미연결"));
@@ -116,6 +117,7 @@ export function idbPut(
     const target = tx.objectStore(store);
     const put = () => {
       target.put(value, key);
+      for (const [k, v] of also) target.put(v, k);
       written = true;
     };
     if (!allow) {
@@ -125,6 +127,112 @@ export function idbPut(
     const current = target.get(key);
     current.onsuccess = () => {
       if (allow(current.result ?? null)) put();
+    };
+  });
+}
+
+/** What a counted write did: written, undone for a higher stored count, or not done for none. */
+export type CountedPut = "written" | "refused" | "uncounted";
+
+/**
+ * Writes a value and its write count (a small record of its own under `countKey`) in one
+ * transaction, flushed to disk before it completes. The value is taken as it is at the call. The
+ * stored count is read first within the same transaction: a higher one (a later save's copy) undoes
+ * the write, and none (a value written before counts had their own record) leaves it undone too,
+ * for `idbPutChecked`. So the check reads a number, never the megabytes of the value.
+ */
+export function idbPutCounted(
+  store: string,
+  key: string,
+  value: unknown,
+  countKey: string,
+  writes: number,
+): Promise<CountedPut> {
+  const open = db;
+  if (!open) return Promise.reject(new Error("IndexedDB 미연결"));
+  return new Promise((resolve, reject) => {
+    const tx = open.transaction(store, "readwrite", { durability: "strict" });
+    let undone: CountedPut | null = null;
+    let failure: unknown = null;
+    tx.oncomplete = () => resolve("written");
+    tx.onerror = () => {
+      if (tx.error) reject(tx.error);
+    };
+    tx.onabort = () => {
+      if (undone && failure === null && !tx.error) resolve(undone);
+      else reject(failure ?? tx.error ?? new Error("IndexedDB 저장 중단"));
+    };
+    const target = tx.objectStore(store);
+    const stored = target.get(countKey);
+    stored.onsuccess = () => {
+      const count: unknown = stored.result;
+      if (typeof count !== "number" || !Number.isFinite(count)) undone = "uncounted";
+      else if (count > writes) undone = "refused";
+      if (undone) tx.abort();
+    };
+    // Queued behind the read: the transaction cannot commit before the read's handler has run.
+    try {
+      target.put(value, key);
+      target.put(writes, countKey);
+    } catch (err) {
+      // Never one record without the other. A transaction undone already tells why in its abort.
+      try {
+        tx.abort();
+        failure = err;
+      } catch {}
+    }
+  });
+}
+
+/**
+ * The same write where the count may have no record yet: the stored count, else that of the stored
+ * value (`countOf`), decides; the value is written with its count's record. `counted` tells
+ * whether the count had a record, so that the next write can go by it alone.
+ */
+export function idbPutChecked(
+  store: string,
+  key: string,
+  value: unknown,
+  countKey: string,
+  writes: number,
+  countOf: (stored: unknown) => number,
+): Promise<{ written: boolean; counted: boolean }> {
+  const open = db;
+  if (!open) return Promise.reject(new Error("IndexedDB 미연결"));
+  return new Promise((resolve, reject) => {
+    const tx = open.transaction(store, "readwrite", { durability: "strict" });
+    let written = false;
+    let counted = false;
+    let failure: unknown = null;
+    tx.oncomplete = () => resolve({ written, counted });
+    tx.onerror = () => {
+      if (tx.error) reject(tx.error);
+    };
+    tx.onabort = () => reject(failure ?? tx.error ?? new Error("IndexedDB 저장 중단"));
+    const target = tx.objectStore(store);
+    const decide = (stored: number) => {
+      if (stored > writes) return;
+      written = true;
+      try {
+        target.put(value, key);
+        target.put(writes, countKey);
+      } catch (err) {
+        try {
+          tx.abort();
+          failure = err;
+        } catch {}
+      }
+    };
+    const count = target.get(countKey);
+    count.onsuccess = () => {
+      const n: unknown = count.result;
+      counted = typeof n === "number" && Number.isFinite(n);
+      if (counted) {
+        decide(n as number);
+        return;
+      }
+      const current = target.get(key);
+      current.onsuccess = () => decide(countOf(current.result ?? null));
     };
   });
 }

@@ -37,6 +37,8 @@ export const DB_VERSION = 2;
 export const HANDLE_STORE = "handles";
 export const NOTE_STORE = "notes";
 export const IDB_NOTE_KEY = "latest";
+/** The `writes` of the copy under "latest", on its own: another tab's check reads this, not the copy. */
+export const IDB_NOTE_WRITES_KEY = "latest-writes";
 export const IDB_PRE_RESTORE_KEY = "pre-restore";
 export const IDB_FOLDER_KEY = "backup-folder";
 

@@ -149,8 +149,8 @@ export interface FormatsPort {
 
 /** The pointer drags of note items and sheet tabs. */
 export interface DragsPort {
-  /** Installs the pointer drag on a note item of the normal view. */
-  installNote(item: HTMLElement, list: HTMLElement, noteId: string): void;
+  /** Installs the pointer drag of the normal view's note items on their list, once. */
+  installNoteList(list: HTMLElement): void;
   /** Time in ms until which clicks on note items are ignored (a drag has just ended). */
   noteClickSuppressedUntil(): number;
   /** Lets a sheet tab be dragged to reorder sheets or send one to another note. */

@@ -6,9 +6,17 @@
 
 import { showToast } from "../ui/toast";
 import { clearStorageError, showStorageError } from "./banner";
-import { hasDatabase, idbPut } from "./idb";
+import { hasDatabase, idbPut, idbPutChecked, idbPutCounted } from "./idb";
 import { copyWrites } from "./integrity";
-import { IDB_DEBOUNCE, IDB_NOTE_KEY, KEYS, NOTE_STORE, SAVE_DEBOUNCE } from "./keys";
+import {
+  IDB_DEBOUNCE,
+  IDB_NOTE_KEY,
+  IDB_NOTE_WRITES_KEY,
+  IDB_PRE_RESTORE_KEY,
+  KEYS,
+  NOTE_STORE,
+  SAVE_DEBOUNCE,
+} from "./keys";
 import { readJson, safeSet } from "./kv";
 import { normalizeLayout } from "./layout";
 import { conflictNotice, mergeNotes, printsOf } from "./merge";
@@ -297,18 +305,20 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
   try {
     // A tab that held back another tab's save must not write its older list over that tab's copy.
     takeDeferredChange();
-    const notes = deepClone(state.notes);
-    const snapshot: InternalSnapshot = {
+    const layout = layoutSnapshot();
+    const snapshot = (notes: Note[]): InternalSnapshot => ({
       notes,
-      layout: layoutSnapshot(),
+      layout,
       savedAt: nowIso(),
       writes: knownWrites,
       primaryFailed,
-    };
-    // A copy that another tab wrote after a later save than any of this page's is left alone.
-    const allow =
-      key === IDB_NOTE_KEY ? (current: unknown) => !((copyWrites(current) ?? 0) > knownWrites) : undefined;
-    const written = await idbPut(NOTE_STORE, key, snapshot, allow);
+    });
+    let written: boolean;
+    if (key !== IDB_NOTE_KEY) {
+      written = await idbPut(NOTE_STORE, key, snapshot(deepClone(state.notes)));
+    } else {
+      written = await writeLatest(snapshot);
+    }
     state.copyHealth = 2;
     ports.backup.updateStatus();
     return written;
@@ -319,8 +329,50 @@ export async function writeIdbSnapshot(key = IDB_NOTE_KEY): Promise<boolean> {
   }
 }
 
+/** Whether the copy's count was last seen in a record of its own: then the check reads only that. */
+let countRecorded = false;
+
+/**
+ * Writes the internal copy under "latest" unless another tab wrote one after a later save than
+ * any of this page's. The check reads the copy's count from its own small record; the copy itself
+ * is read only while no such record is known (a copy from before it had one).
+ */
+async function writeLatest(snapshot: (notes: Note[]) => InternalSnapshot): Promise<boolean> {
+  if (countRecorded) {
+    // The list itself, not a copy of it: the database takes its structured copy at the call.
+    const result = await idbPutCounted(
+      NOTE_STORE,
+      IDB_NOTE_KEY,
+      snapshot(state.notes),
+      IDB_NOTE_WRITES_KEY,
+      knownWrites,
+    );
+    if (result !== "uncounted") return result === "written";
+    countRecorded = false;
+  }
+  const copy = snapshot(deepClone(state.notes));
+  const countOf = (stored: unknown) => copyWrites(stored) ?? 0;
+  const { written, counted } = await idbPutChecked(
+    NOTE_STORE,
+    IDB_NOTE_KEY,
+    copy,
+    IDB_NOTE_WRITES_KEY,
+    copy.writes ?? 0,
+    countOf,
+  );
+  countRecorded = counted || written;
+  return written;
+}
+
 /** Saves every pending pane edit at once and starts a write of the internal copy. */
 export function flushPending(): Promise<boolean> {
+  savePending();
+  // The write of the internal copy, for a caller that must wait for it (a backup).
+  return saveLocked ? Promise.resolve(false) : writeIdbSnapshot(IDB_NOTE_KEY);
+}
+
+/** Saves every pending pane edit at once; the internal copy follows on its timer. */
+export function savePending(): void {
   let pending = false;
   for (const rt of runtimes) {
     if (rt?.saveTimer) {
@@ -331,8 +383,6 @@ export function flushPending(): Promise<boolean> {
   }
   ports.editors.syncAll();
   if (pending && !saveLocked) saveNotes({ reason: "flush" });
-  // The write of the internal copy, for a caller that must wait for it (a backup).
-  return saveLocked ? Promise.resolve(false) : writeIdbSnapshot(IDB_NOTE_KEY);
 }
 
 /** Saves the focused pane's pending edit at once; other panes' timers keep running. */
@@ -485,26 +535,96 @@ function restoreStamp(restored: readonly Note[]): string {
   return changeStamp(latest);
 }
 
-/** A single pane on the first non-trashed note, or a blank one. */
-function firstNoteLayout(): Layout {
+/** A single pane on the first non-trashed note of the list, or a blank one. */
+function firstNoteLayout(notes: readonly Note[]): Layout {
   const layout = initialLayout();
-  const first = state.notes.find((n) => !n.trashed);
+  const first = notes.find((n) => !n.trashed);
   if (first) layout.panes[0] = { noteId: first.id, sheetId: first.sheets[0]!.id };
   return layout;
 }
 
-/** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
-export async function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
-  // Everything is replaced: a list held back from another tab must not be merged back into it.
-  deferred = null;
+/**
+ * A restore made ready before it replaces anything: the restored records with their stamp and
+ * layout, the count the restore's save should reach, and whether the internal copy already holds
+ * exactly these (see `keepBeforeRestore`).
+ */
+export interface PreparedRestore {
+  notes: Note[];
+  layout: Layout;
+  stamp: string;
+  writes: number;
+  copied: boolean;
+}
+
+/** Normalises and stamps a copy to restore, leaving the page's notes as they are. */
+export function prepareRestore(notes: unknown, layout: unknown): PreparedRestore {
   const restored = normalizeNotes(notes);
   // Merges keep the later version of each note: restored notes carry a stamp later than every
   // version before the restore, so that no other tab or device puts an older one back over it.
   const stamp = restoreStamp(restored);
-  for (const note of restored) {
-    note.updatedAt = stamp;
-    deletedHere.delete(note.id);
+  for (const note of restored) note.updatedAt = stamp;
+  return {
+    notes: restored,
+    layout: layout == null ? firstNoteLayout(restored) : normalizeLayout(layout, restored),
+    stamp,
+    writes: (readMeta()?.writes ?? 0) + 1,
+    copied: false,
+  };
+}
+
+/**
+ * Before a restore: the page's notes under "pre-restore" and the restored ones as the internal
+ * copy, with the count their save will reach, in one transaction flushed to disk. Either both are
+ * kept or neither. A crash before the key-value save then leaves a copy that start-up takes as the
+ * later one, and the notes it replaced are kept. A failure is only reported: the restore writes
+ * its copy after its save instead.
+ */
+export async function keepBeforeRestore(prepared: PreparedRestore): Promise<boolean> {
+  if (!hasDatabase()) return false;
+  try {
+    // The lists themselves, not copies: the database takes its structured copies at the call.
+    const before: InternalSnapshot = { notes: state.notes, layout: layoutSnapshot(), savedAt: nowIso() };
+    const after: InternalSnapshot = {
+      notes: prepared.notes,
+      layout: prepared.layout,
+      savedAt: nowIso(),
+      writes: prepared.writes,
+      primaryFailed: false,
+    };
+    await idbPut(NOTE_STORE, IDB_PRE_RESTORE_KEY, before, undefined, [
+      [IDB_NOTE_KEY, after],
+      [IDB_NOTE_WRITES_KEY, prepared.writes],
+    ]);
+    prepared.copied = true;
+    countRecorded = true;
+    return true;
+  } catch (err) {
+    console.warn("복원 직전 상태를 저장하지 못했습니다.", err);
+    return false;
   }
+}
+
+/** Replaces all notes and the layout by a recovered copy, saves, and waits for the internal copy. */
+export function applyRecoveredData(notes: unknown, layout: unknown): Promise<boolean> {
+  return applyRestore(prepareRestore(notes, layout));
+}
+
+/**
+ * Replaces all notes and the layout by a prepared restore and saves. The internal copy is written
+ * after the save, and waited for, unless it already holds exactly what the save wrote.
+ */
+export async function applyRestore(prepared: PreparedRestore): Promise<boolean> {
+  // Everything is replaced: a list held back from another tab must not be merged back into it.
+  deferred = null;
+  const restored = prepared.notes;
+  let stamp = prepared.stamp;
+  // A note changed here since the restore was prepared: the stamp must pass that version too.
+  if (state.notes.some((note) => note.updatedAt >= stamp)) {
+    stamp = restoreStamp(restored);
+    for (const note of restored) note.updatedAt = stamp;
+    prepared.copied = false;
+  }
+  for (const note of restored) deletedHere.delete(note.id);
   state.notes = restored;
   // Written before the list, so that every tab that hears of the list finds it is a restore.
   const mark = crypto.randomUUID();
@@ -513,11 +633,17 @@ export async function applyRecoveredData(notes: unknown, layout: unknown): Promi
     restored.map((note) => note.id),
     stamp,
   );
-  state.layout = layout == null ? firstNoteLayout() : normalizeLayout(layout);
+  state.layout = prepared.layout;
   saveLocked = false;
   allowZeroOnce = true;
   ports.panes.renderAll();
   const saved = saveNotes({ allowZero: true, reason: "restore" });
+  if (saved && prepared.copied && knownWrites === prepared.writes) {
+    // The copy written before the restore is this list at this count: no second write of it.
+    if (idbTimer) clearTimeout(idbTimer);
+    idbTimer = 0;
+    return true;
+  }
   const copied = await writeIdbSnapshot(IDB_NOTE_KEY);
   return saved && copied;
 }

@@ -400,20 +400,20 @@ export function runPointerSession<S extends PointerSession>(driver: SessionDrive
 }
 
 /**
- * Lets a finger that has held long enough drag instead of scrolling: once the session of this
- * item is ready, its touch movements no longer scroll the list or the bar. Before that they do,
+ * Lets a finger that has held long enough drag instead of scrolling: once the session of the
+ * item (the target, or the item within it that the event came from) is ready, its touch movements no longer scroll the list or the bar. Before that they do,
  * and the browser's own scrolling then cancels the pointer, which ends the session unmoved.
  */
-export function holdBlocksScrolling(item: HTMLElement, readyHere: () => boolean): void {
-  item.addEventListener(
+export function holdBlocksScrolling(target: HTMLElement, readyHere: (ev: Event) => boolean): void {
+  target.addEventListener(
     "touchmove",
     (ev) => {
-      if (readyHere() && ev.cancelable) ev.preventDefault();
+      if (readyHere(ev) && ev.cancelable) ev.preventDefault();
     },
     { passive: false },
   );
-  item.addEventListener("contextmenu", (ev) => {
-    if (readyHere()) ev.preventDefault();
+  target.addEventListener("contextmenu", (ev) => {
+    if (readyHere(ev)) ev.preventDefault();
   });
 }
 

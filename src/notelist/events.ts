@@ -19,7 +19,7 @@ import {
   starNote,
   trashNote,
 } from "./noteactions";
-import { renderSidebar, selectNote } from "./sidebar";
+import { renderSidebar, selectNote, watchListView } from "./sidebar";
 import { setSearchComposing } from "./texts";
 import { bindSidebarResize } from "./width";
 
@@ -76,6 +76,8 @@ export function bindSidebar(): void {
     }
   });
   list.addEventListener("dragstart", (ev) => ev.preventDefault());
+  ports.drags.installNoteList(list);
+  watchListView(list);
   const sidebar = el("sidebar");
   sidebar.addEventListener("click", (ev) => ev.stopPropagation());
   el("sidebarToggle").addEventListener("click", (ev) => {

@@ -18,7 +18,7 @@ import { confirmAction } from "../ui/confirm";
 import { showToast } from "../ui/toast";
 import { closeMobileSidebar } from "./drawer";
 import { renderSidebar, selectNote } from "./sidebar";
-import { displayTitle, plainText, setSearchComposing } from "./texts";
+import { displayTitle, hasContent, setSearchComposing } from "./texts";
 
 /** The new-note button: leaves the trash view there, else makes a note and opens it. */
 export function createAndSelectNote(): void {
@@ -65,10 +65,6 @@ export async function copyNote(source: Note): Promise<void> {
   }
   const kept = await writeIdbSnapshot();
   showToast(kept ? COPY_NOTICES.keptInternally : COPY_NOTICES.unsaved, 6000);
-}
-
-function hasContent(note: Note): boolean {
-  return note.title.trim() !== "" || note.sheets.some((sheet) => plainText(sheet) !== "");
 }
 
 /**

@@ -3,6 +3,7 @@
  * Favourites and the others are separate groups: a note never lands among the other group.
  */
 import { getNote } from "../model/records";
+import { state } from "../model/state";
 import {
   autoScrollReorder,
   clearReorderPreview,
@@ -39,16 +40,24 @@ function sameGroup(a: string, b: string): boolean {
   return !!first && !!second && first.favorite === second.favorite;
 }
 
-/** Lets a note item of the normal view be dragged within the list. */
-export function installNotePointerDrag(item: HTMLElement, list: HTMLElement, noteId: string): void {
-  item.draggable = false;
-  holdBlocksScrolling(
-    item,
-    () => noteDragSession?.ready === true && noteDragSession === ownSession.get(item),
-  );
-  item.addEventListener("pointerdown", (press) => {
-    if (!pressCounts(press)) return;
-    startNoteSession(press, item, list, noteId);
+/**
+ * Lets the note items of the normal view be dragged within the list: one set of listeners on the
+ * list serves every item, so a redraw of thousands of items adds none.
+ */
+export function installNoteListDrag(list: HTMLElement): void {
+  const itemOf = (ev: Event): HTMLElement | null => {
+    if (state.trashView || !(ev.target instanceof Element)) return null;
+    const item = ev.target.closest<HTMLElement>(".note-item");
+    return item && item.parentElement === list && item.dataset.id !== undefined ? item : null;
+  };
+  holdBlocksScrolling(list, (ev) => {
+    const item = itemOf(ev);
+    return item !== null && noteDragSession?.ready === true && noteDragSession === ownSession.get(item);
+  });
+  list.addEventListener("pointerdown", (press) => {
+    const item = itemOf(press);
+    if (!item || !pressCounts(press)) return;
+    startNoteSession(press, item, list, item.dataset.id!);
   });
 }
 

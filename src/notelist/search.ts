@@ -3,9 +3,10 @@
  * consonants (초성) and mixed queries, and a syllable still being composed. Pure functions over
  * strings, so the matching is tested in Node; the sidebar keeps the caches and the page.
  *
- * Texts are matched together with their "initials": the same text with every Hangul syllable
- * replaced by the compatibility jamo of its initial consonant. Both have the same length, so a
- * position found in one is the same position in the other.
+ * A text's "initials" are the same text with every Hangul syllable replaced by the compatibility
+ * jamo of its initial consonant. Terms that need them are matched on the text itself by a pattern
+ * in which each initial stands for itself and its 588 syllables, so no list keeps a second copy
+ * of every note's text and the first such query builds nothing.
  */
 
 const SYLLABLE_FIRST = 0xac00;
@@ -103,6 +104,8 @@ export interface Term {
   patterns: Unit[][];
   /** True when the text alone decides (no initial or composing unit): matched as a substring. */
   literal: boolean;
+  /** Per pattern, where its initials are found in a text (the units' own tests come after). */
+  scans: RegExp[];
 }
 
 function isInitialJamo(ch: string): boolean {
@@ -149,7 +152,24 @@ function termOf(text: string, quoted: boolean, composing: boolean): Term {
   const head = chars.map((ch): Unit => (isInitialJamo(ch) ? { initial: ch, test: null } : exact(ch)));
   const patterns = last === undefined ? [head] : composingPatterns(last).map((tail) => [...head, ...tail]);
   const literal = last === undefined && !chars.some(isInitialJamo);
-  return { text, quoted, patterns, literal };
+  return { text, quoted, patterns, literal, scans: literal ? [] : patterns.map(scanOf) };
+}
+
+const hex = (code: number): string => `\\u${code.toString(16).padStart(4, "0")}`;
+
+/** A pattern's initials as a search: an initial matches itself and every syllable it starts. */
+function scanOf(pattern: Unit[]): RegExp {
+  let source = "";
+  for (const unit of pattern) {
+    const lead = INITIALS.indexOf(unit.initial);
+    if (lead < 0 || unit.initial.length !== 1) {
+      for (let i = 0; i < unit.initial.length; i += 1) source += hex(unit.initial.charCodeAt(i));
+      continue;
+    }
+    const first = SYLLABLE_FIRST + lead * VOWELS * FINALS;
+    source += `[${hex(unit.initial.charCodeAt(0))}${hex(first)}-${hex(first + VOWELS * FINALS - 1)}]`;
+  }
+  return new RegExp(source, "g");
 }
 
 /**
@@ -179,44 +199,38 @@ function fits(pattern: Unit[], text: string, at: number): boolean {
   return true;
 }
 
-/**
- * Where a term first matches at or after `from`: [start, end) in text positions, or null.
- * `initials` must be `initialsOf(text)`; it is only read for terms that need it.
- */
-export function findTerm(term: Term, text: string, initials: string, from = 0): [number, number] | null {
+/** Where a term first matches at or after `from`: [start, end) in text positions, or null. */
+export function findTerm(term: Term, text: string, from = 0): [number, number] | null {
   if (term.literal) {
     const at = text.indexOf(term.text, from);
     return at < 0 ? null : [at, at + term.text.length];
   }
   let best: [number, number] | null = null;
-  for (const pattern of term.patterns) {
-    const key = pattern.map((unit) => unit.initial).join("");
-    for (let at = initials.indexOf(key, from); at >= 0; at = initials.indexOf(key, at + 1)) {
-      if (best && at >= best[0]) break;
-      if (fits(pattern, text, at)) {
-        best = [at, at + key.length];
+  term.patterns.forEach((pattern, p) => {
+    const scan = term.scans[p]!;
+    scan.lastIndex = from;
+    for (let found = scan.exec(text); found; found = scan.exec(text)) {
+      if (best && found.index >= best[0]) break;
+      if (fits(pattern, text, found.index)) {
+        best = [found.index, found.index + found[0].length];
         break;
       }
+      scan.lastIndex = found.index + 1;
     }
-  }
+  });
   return best;
 }
 
 /** True when every term matches somewhere in the text (an empty query matches everything). */
-export function matchesAll(terms: Term[], text: string, initials: () => string): boolean {
-  let cached: string | null = null;
-  return terms.every((term) => {
-    if (term.literal) return text.includes(term.text);
-    cached ??= initials();
-    return findTerm(term, text, cached) !== null;
-  });
+export function matchesAll(terms: Term[], text: string): boolean {
+  return terms.every((term) => (term.literal ? text.includes(term.text) : findTerm(term, text) !== null));
 }
 
 /** Every match of every term in the text, as sorted, merged [start, end) ranges. */
-export function matchRanges(terms: Term[], text: string, initials: string): Array<[number, number]> {
+export function matchRanges(terms: Term[], text: string): Array<[number, number]> {
   const ranges: Array<[number, number]> = [];
   for (const term of terms) {
-    for (let hit = findTerm(term, text, initials); hit; hit = findTerm(term, text, initials, hit[1])) {
+    for (let hit = findTerm(term, text); hit; hit = findTerm(term, text, hit[1])) {
       ranges.push(hit);
     }
   }
@@ -231,10 +245,10 @@ export function matchRanges(terms: Term[], text: string, initials: string): Arra
 }
 
 /** Where the first match of any term starts, or -1. */
-export function firstMatch(terms: Term[], text: string, initials: string): number {
+export function firstMatch(terms: Term[], text: string): number {
   let first = -1;
   for (const term of terms) {
-    const hit = findTerm(term, text, initials);
+    const hit = findTerm(term, text);
     if (hit && (first < 0 || hit[0] < first)) first = hit[0];
   }
   return first;

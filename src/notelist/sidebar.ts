@@ -6,7 +6,6 @@
 
 import { leaveHistory } from "../editor/history";
 import { renderAll } from "../layout/grid";
-import { ports } from "../model/ports";
 import { getNote } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, KEYS, runtime, safeSet, saveLayout } from "../model/store";
@@ -27,6 +26,20 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
 // Writing a text, even the same one, makes the page lay the sidebar out again at the next look.
 function setText(target: HTMLElement, text: string): void {
   if (target.textContent !== text) target.textContent = text;
+}
+
+// Where the list is scrolled to and how tall it is, as last laid out. Reading them from the list
+// in a redraw would make the page lay itself out there and again after the redraw; before the
+// list is first laid out it is taken as tall as the window.
+const listView = { top: 0, height: typeof window === "undefined" ? 0 : window.innerHeight };
+
+/** Keeps `listView` up to date from the list's own scroll and resize notices. */
+export function watchListView(list: HTMLElement): void {
+  list.addEventListener("scroll", () => (listView.top = list.scrollTop), { passive: true });
+  new ResizeObserver(() => {
+    listView.top = list.scrollTop;
+    listView.height = list.clientHeight;
+  }).observe(list);
 }
 
 /** Redraws the two buttons and the whole list from the state. */
@@ -60,8 +73,8 @@ export function renderSidebar(): void {
   const shown = new Set(state.layout.panes.map((pane) => pane.noteId));
   const cache = drawnItems(state.trashView);
   const used = new Set<string>();
-  const firstNear = Math.floor(list.scrollTop / ITEM_HEIGHT) - NEAR_ITEMS;
-  const lastNear = Math.ceil((list.scrollTop + list.clientHeight) / ITEM_HEIGHT) + NEAR_ITEMS;
+  const firstNear = Math.floor(listView.top / ITEM_HEIGHT) - NEAR_ITEMS;
+  const lastNear = Math.ceil((listView.top + listView.height) / ITEM_HEIGHT) + NEAR_ITEMS;
   const itemOf = (note: Note, at: number): HTMLElement => {
     // Ids are unique after normalisation; a repeat still gets an element of its own.
     const repeat = used.has(note.id);
@@ -70,7 +83,6 @@ export function renderSidebar(): void {
     const fresh = item === undefined;
     if (!item) {
       item = buildItem(note);
-      if (!state.trashView) ports.drags.installNote(item.el, list, note.id);
       if (!repeat) cache.set(note.id, item);
     }
     patchItem(item, note, shown.has(note.id), fresh, query, at >= firstNear && at <= lastNear);

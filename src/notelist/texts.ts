@@ -1,13 +1,13 @@
 /**
- * The note list's texts, each built once per body and kept until it changes: the plain and
- * lower-cased texts that search reads, the query of the search field, which notes a view lists,
+ * The note list's texts, each built once per body and kept until it changes: the lower-cased
+ * text that search reads, the query of the search field, which notes a view lists,
  * and the preview lines and title marks that items show.
  */
 import { spacedHead } from "../model/bodyform";
 import { stripHtml } from "../model/records";
 import { state } from "../model/state";
 import type { Note, Sheet } from "../model/types";
-import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery, type Term } from "./search";
+import { firstMatch, matchesAll, matchRanges, parseQuery, type Term } from "./search";
 
 // The preview is one line cut with an ellipsis; no sidebar width shows more than this.
 const PREVIEW_CHARS = 300;
@@ -17,86 +17,49 @@ export function displayTitle(note: Note): string {
   return note.title === "" ? "제목 없음" : note.title;
 }
 
-// Plain text is parsed once per body: the search redraws at every keystroke.
-interface PlainEntry {
-  body: string;
-  plain: string;
-  lower: string | null;
-  /** The text as the preview reads it: line breaks as spaces. */
-  spaced: string | null;
-}
-
-const plainCache = new WeakMap<Sheet, PlainEntry>();
-
-function sheetPlain(sheet: Sheet): PlainEntry {
-  let entry = plainCache.get(sheet);
-  if (!entry || entry.body !== sheet.body) {
-    entry = { body: sheet.body, plain: stripHtml(sheet.body), lower: null, spaced: null };
-    plainCache.set(sheet, entry);
-  }
-  return entry;
+function lowerKo(text: string): string {
+  return text.toLocaleLowerCase("ko-KR");
 }
 
 // Bodies in normal form hold line breaks only as <br> tags; text never holds a raw "<".
 const LINE_BREAK = /<br\b[^>]*>/gi;
 
-function sheetSpaced(sheet: Sheet): string {
-  const entry = sheetPlain(sheet);
-  if (entry.spaced === null) {
-    entry.spaced = LINE_BREAK.test(entry.body) ? stripHtml(entry.body.replace(LINE_BREAK, " ")) : entry.plain;
-    LINE_BREAK.lastIndex = 0;
-  }
-  return entry.spaced;
+/** A body's text as the preview reads it: line breaks as spaces. */
+function spacedText(body: string): string {
+  const spaced = LINE_BREAK.test(body) ? stripHtml(body.replace(LINE_BREAK, " ")) : stripHtml(body);
+  LINE_BREAK.lastIndex = 0;
+  return spaced;
 }
 
-function lowerKo(text: string): string {
-  return text.toLocaleLowerCase("ko-KR");
+/** True while the note's sheets hold exactly the bodies a cache entry was built from. */
+function sameBodies(note: Note, bodies: readonly string[]): boolean {
+  return bodies.length === note.sheets.length && note.sheets.every((sheet, i) => sheet.body === bodies[i]);
 }
 
-/** The plain text of a body, from the cache. */
-export function plainText(sheet: Sheet): string {
-  return sheetPlain(sheet).plain;
-}
-
+// The search redraws at every keystroke, so each note keeps one lower-cased text built from its
+// bodies; only that joined text is kept, not the sheets' texts it was made of.
 interface SearchEntry {
   title: string;
-  parts: string[];
+  /** The bodies the text was built from: the sheets' own strings, so checking them is cheap. */
+  bodies: string[];
   text: string;
-  /** Built on the first query that needs initials, then kept until the text changes. */
-  initials: string | null;
-  /** The title's own lower-cased text and initials, for marking matches in it. */
+  /** The title's own lower-cased text, for marking matches in it. */
   titleLower: string;
-  titleInitials: string | null;
 }
 
 const searchCache = new WeakMap<Note, SearchEntry>();
 
-function sheetLower(sheet: Sheet): string {
-  const entry = sheetPlain(sheet);
-  if (entry.lower === null) entry.lower = lowerKo(entry.plain);
-  return entry.lower;
-}
-
 function searchEntry(note: Note): SearchEntry {
   const cached = searchCache.get(note);
   // Checked sheet by sheet without building a list: this runs for every note at every keystroke.
-  if (
-    cached &&
-    cached.title === note.title &&
-    cached.parts.length === note.sheets.length &&
-    note.sheets.every((sheet, i) => sheetLower(sheet) === cached.parts[i])
-  ) {
-    return cached;
-  }
-  const parts = note.sheets.map(sheetLower);
+  if (cached && cached.title === note.title && sameBodies(note, cached.bodies)) return cached;
   const titleLower = cached && cached.title === note.title ? cached.titleLower : lowerKo(note.title);
+  const parts = note.sheets.map((sheet) => lowerKo(stripHtml(sheet.body)));
   const entry: SearchEntry = {
     title: note.title,
-    parts,
+    bodies: note.sheets.map((sheet) => sheet.body),
     text: `${titleLower} ${parts.join(" ")}`,
-    initials: null,
     titleLower,
-    titleInitials: null,
   };
   searchCache.set(note, entry);
   return entry;
@@ -108,15 +71,7 @@ export function searchText(note: Note): string {
 }
 
 function noteMatches(note: Note, terms: Term[]): boolean {
-  const entry = searchEntry(note);
-  return matchesAll(terms, entry.text, () => {
-    entry.initials ??= initialsOf(entry.text);
-    return entry.initials;
-  });
-}
-
-function sameParts(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((part, i) => part === b[i]);
+  return matchesAll(terms, searchEntry(note).text);
 }
 
 /** The query of the search field: trimmed, lower-cased by the Korean locale. */
@@ -154,24 +109,32 @@ export function visibleNotes(terms: Term[] = searchTerms()): Note[] {
 }
 
 // The whole preview text of a note: the texts of the sheets that hold any, line breaks read as
-// spaces, joined by " · ". Kept until a sheet's text changes; lower-cased only when searched.
+// spaces, joined by " · ". Built when a query first shows the note, kept until a body changes.
 interface PreviewEntry {
-  parts: string[];
+  bodies: string[];
   text: string;
   /** The start of the text, as the preview line shows it without a query. */
   head: string;
-  lower: string | null;
-  initials: string | null;
+  /** The text lower-cased: the text itself when that changes nothing, as in most Korean text. */
+  lower: string;
 }
 
 const fullPreviews = new WeakMap<Note, PreviewEntry>();
 
 function fullPreview(note: Note): PreviewEntry {
-  const parts = note.sheets.map(sheetSpaced);
   const cached = fullPreviews.get(note);
-  if (cached && sameParts(cached.parts, parts)) return cached;
-  const text = parts.filter((part) => part !== "").join(" · ");
-  const entry = { parts, text, head: text.slice(0, PREVIEW_CHARS), lower: null, initials: null };
+  if (cached && sameBodies(note, cached.bodies)) return cached;
+  const text = note.sheets
+    .map((sheet) => spacedText(sheet.body))
+    .filter((part) => part !== "")
+    .join(" · ");
+  const lower = lowerKo(text);
+  const entry = {
+    bodies: note.sheets.map((sheet) => sheet.body),
+    text,
+    head: text.slice(0, PREVIEW_CHARS),
+    lower: lower === text ? text : lower,
+  };
   fullPreviews.set(note, entry);
   return entry;
 }
@@ -219,18 +182,16 @@ export function previewOf(note: Note, terms: Term[]): Marked {
   }
   const full = fullPreview(note);
   if (full.text === "") return { text: "내용 없음", ranges: [] };
-  full.lower ??= lowerKo(full.text);
   // Lower-casing may change the length of a few letters; such a text is shown without marks.
   if (full.lower.length !== full.text.length) return { text: full.head, ranges: [] };
-  full.initials ??= initialsOf(full.lower);
-  const first = firstMatch(terms, full.lower, full.initials);
+  const first = firstMatch(terms, full.lower);
   let start = 0;
   if (first > PREVIEW_LEAD) {
     const space = full.lower.lastIndexOf(" ", first - 1);
     start = space >= first - PREVIEW_LEAD ? space + 1 : first - PREVIEW_LEAD / 2;
   }
   const end = start + PREVIEW_CHARS;
-  const ranges = matchRanges(terms, full.lower.slice(start, end), full.initials.slice(start, end));
+  const ranges = matchRanges(terms, full.lower.slice(start, end));
   const body = full.text.slice(start, end);
   if (start === 0) return { text: body, ranges };
   return { text: `…${body}`, ranges: ranges.map(([a, b]) => [a + 1, b + 1] as [number, number]) };
@@ -242,12 +203,15 @@ export function titleMarks(note: Note, terms: Term[]): Ranges {
   const found = searchCache.get(note);
   const entry = found && found.title === note.title ? found : searchEntry(note);
   if (entry.titleLower.length !== note.title.length) return [];
-  entry.titleInitials ??= initialsOf(entry.titleLower);
-  return matchRanges(terms, entry.titleLower, entry.titleInitials);
+  return matchRanges(terms, entry.titleLower);
 }
 
-/** Builds a note's search and preview texts ahead of the first search that needs them. */
+/** Builds a note's search text ahead of the first search that needs it; previews wait for one. */
 export function warmTexts(note: Note): void {
   searchEntry(note);
-  fullPreview(note);
+}
+
+/** Whether a note holds anything: a title or any text. */
+export function hasContent(note: Note): boolean {
+  return note.title.trim() !== "" || note.sheets.some((sheet) => stripHtml(sheet.body) !== "");
 }

@@ -94,8 +94,10 @@ export function bindStaticEvents(): void {
 /** Puts the theme rules in; run once. */
 export function installShell(): void {
   installThemeStyles();
-  // Measuring the font computes the page's styles; after the first draw that is done once, not twice.
-  queueMicrotask(mendThemeIcon);
+  // Measuring the font draws on a canvas with the page's styles computed: worth a fifth of an
+  // empty start-up, so it waits until the page is idle (a missing glyph is rare and mended then).
+  if (typeof requestIdleCallback === "function") requestIdleCallback(mendThemeIcon, { timeout: 2000 });
+  else setTimeout(mendThemeIcon, 200);
 }
 
 /** A small chip of the theme's own page, panel and accent colours, drawn whatever theme is on. */

@@ -420,3 +420,51 @@ test.describe("when the current notes cannot be kept or the restore cannot be st
     ]);
   });
 });
+
+test("a restore keeps the notes it replaces and writes the restored copy in one transaction, at its save's count", async ({
+  page,
+}) => {
+  await installFolders(page, { picker: "cancel" });
+  // Every put into the notes store, grouped by its transaction.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __puts: string[][] };
+    w.__puts = [];
+    const seen = new WeakMap<IDBTransaction, string[]>();
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
+      if (this.name === "notes") {
+        let keys = seen.get(this.transaction);
+        if (!keys) {
+          keys = [];
+          seen.set(this.transaction, keys);
+          w.__puts.push(keys);
+        }
+        keys.push(String(key));
+      }
+      return put.call(this, value, key);
+    };
+  });
+  await startApp(page, { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
+  await loaded(page);
+  const before = JSON.parse((await readStores(page)).kv[KV.notes]!);
+  await putBytes(page, "f/backup", "backup-2026-01-03-10-00-00.zip", pythonBackup(three));
+  await openDialog(page);
+  await page.evaluate(() => {
+    (window as unknown as { __puts: string[][] }).__puts = [];
+  });
+  await page.locator("#restoreApply").click();
+  await expect(toast(page)).toHaveText("“backup-2026-01-03-10-00-00.zip” 복원 완료");
+  // The safety backup writes no copy of the notes the restore replaces.
+  expect(await page.evaluate(() => (window as unknown as { __puts: string[][] }).__puts)).toEqual([
+    ["pre-restore", "latest", "latest-writes"],
+  ]);
+  const { kv, internal } = await readStores(page);
+  const writes = JSON.parse(kv[KV.meta]!).writes as number;
+  expect(internal?.notes.map((n) => n.id)).toEqual(["b-1", "b-2", "b-3"]);
+  expect(internal?.notes).toEqual(JSON.parse(kv[KV.notes]!));
+  expect((internal as unknown as { writes: number }).writes).toBe(writes);
+  expect((await readCopy(page, "pre-restore"))?.notes).toEqual(before);
+  const safety = (await folderFiles(page, "f/backup")).filter((name) => !name.includes("2026-01-03"));
+  expect(safety).toHaveLength(1);
+  expect(pythonReadsBackup(await fileBytes(page, `f/backup/${safety[0]}`)).ids).toEqual(["n-1", "n-2"]);
+});

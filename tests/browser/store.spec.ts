@@ -266,3 +266,107 @@ test("a start-up that fails on the way locks saving with its own status", async 
   await expect(page.locator("#errorBanner")).toHaveText(`${BANNER_PREFIX}화면을 그리지 못했습니다.)`);
   expect(errors.length).toBeGreaterThan(0);
 });
+
+/** Puts records into the "notes" store from the page, as another tab of the origin would. */
+function putRecords(page: Page, records: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open("quorvel-fs-handles");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction("notes", "readwrite");
+          for (const [key, value] of Object.entries(records)) tx.objectStore("notes").put(value, key);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
+function readRecords(page: Page, keys: string[]): Promise<unknown[]> {
+  return page.evaluate(
+    (keys) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const req = indexedDB.open("quorvel-fs-handles");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const store = req.result.transaction("notes").objectStore("notes");
+          const gets = keys.map((key) => store.get(key));
+          gets.at(-1)!.onsuccess = () => {
+            req.result.close();
+            resolve(gets.map((get) => get.result ?? null));
+          };
+        };
+      }),
+    keys,
+  );
+}
+
+// The write count of the copy has a record of its own, which the check reads instead of the
+// megabytes of the copy; a copy from before it had one is checked by the count it holds.
+for (const counted of [true, false]) {
+  test(`another tab's later internal copy is kept, an earlier one replaced, and the count recorded (${counted ? "count on its own" : "count only in the copy"})`, async ({
+    page,
+    context,
+  }) => {
+    await openBlank(page);
+    await seed(page, {
+      kv: {
+        [KV.notes]: JSON.stringify(notes(2)),
+        [KV.meta]: JSON.stringify({ count: 2, savedAt: null, writes: 3 }),
+      },
+      internal: { notes: notes(2), layout: {}, savedAt: "2026-03-05T00:00:00.000Z", writes: 3 },
+    });
+    await page.goto("/");
+    await expect(page.locator("#toast")).toHaveText("노트 2개 불러옴");
+    await page.evaluate(() => {
+      const done = window as unknown as { __rwDone: number };
+      done.__rwDone = 0;
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+        const tx = open.apply(this, args);
+        if (args[1] === "readwrite") {
+          tx.addEventListener("complete", () => (done.__rwDone += 1));
+          tx.addEventListener("abort", () => (done.__rwDone += 1));
+        }
+        return tx;
+      };
+    });
+    const ended = (count: number) =>
+      expect
+        .poll(() => page.evaluate(() => (window as unknown as { __rwDone: number }).__rwDone))
+        .toBe(count);
+    const other = (writes: number) => ({
+      latest: {
+        notes: [makeNote("n-o", "다른 탭")],
+        layout: {},
+        savedAt: "2026-03-06T00:00:00.000Z",
+        writes,
+      },
+      ...(counted ? { "latest-writes": writes } : {}),
+    });
+    const ids = (copy: unknown) => (copy as { notes: { id: string }[] }).notes.map((n) => n.id);
+    const tab = await context.newPage();
+    await openBlank(tab);
+
+    await putRecords(tab, other(9));
+    await page.evaluate(() => window.__QuorvelTest.flush());
+    await ended(1);
+    const [kept, keptCount] = await readRecords(page, ["latest", "latest-writes"]);
+    expect(ids(kept)).toEqual(["n-o"]);
+    expect(keptCount).toBe(counted ? 9 : null);
+
+    await putRecords(tab, other(2));
+    await page.evaluate(() => window.__QuorvelTest.flush());
+    await ended(2);
+    const [mine, count] = await readRecords(page, ["latest", "latest-writes"]);
+    expect(ids(mine)).toEqual(["n-0", "n-1"]);
+    expect((mine as { writes: number }).writes).toBe(3);
+    expect(count).toBe(3);
+  });
+}

@@ -47,7 +47,7 @@ export function fillQuietPorts(): Ports {
     },
     links: { update: () => {}, click: () => {}, openDialog: () => {} },
     formats: { apply: () => {}, showSelectionToolbar: () => {} },
-    drags: { installNote: () => {}, noteClickSuppressedUntil: () => 0, installSheet: () => {} },
+    drags: { installNoteList: () => {}, noteClickSuppressedUntil: () => 0, installSheet: () => {} },
   };
   for (const name of Object.keys(quiet) as (keyof Ports)[]) fillPort(name, quiet[name] as never);
   return quiet;

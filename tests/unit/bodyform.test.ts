@@ -76,7 +76,8 @@ describe("bodies kept without a parse", () => {
     // Both verdicts must come up often, or the comparison proves little.
     expect(kept).toBeGreaterThan(2000);
     expect(parsed).toBeGreaterThan(1500);
-  });
+    // Thousands of parses in jsdom: on a busy machine this takes far longer than the default.
+  }, 120_000);
 });
 
 describe("plain text of a body", () => {

@@ -1,9 +1,18 @@
 import { describe, expect, test } from "vitest";
-import { firstMatch, initialsOf, matchesAll, matchRanges, parseQuery } from "../../src/notelist/search";
+import {
+  findTerm,
+  firstMatch,
+  initialsOf,
+  matchesAll,
+  matchRanges,
+  parseQuery,
+  type Term,
+} from "../../src/notelist/search";
+import { seededRandom } from "../support/bodyfuzz";
 
 const matches = (query: string, text: string, composing = false) => {
   const lower = text.toLocaleLowerCase("ko-KR");
-  return matchesAll(parseQuery(query, composing), lower, () => initialsOf(lower));
+  return matchesAll(parseQuery(query, composing), lower);
 };
 
 test("initials keep the text's length and touch only syllables", () => {
@@ -87,7 +96,7 @@ test.each(COMPOSING)("composing %s in %s: %s", (query, text, found) => {
 });
 
 describe("match ranges", () => {
-  const ranges = (query: string, text: string) => matchRanges(parseQuery(query), text, initialsOf(text));
+  const ranges = (query: string, text: string) => matchRanges(parseQuery(query), text);
 
   test("each occurrence of each term, sorted and merged", () => {
     expect(ranges("ㅎㅇ", "회의록 회의")).toEqual([
@@ -103,12 +112,78 @@ describe("match ranges", () => {
   });
 
   test("a composing syllable that moved its final marks both syllables", () => {
-    expect(matchRanges(parseQuery("횡", true), "회의", initialsOf("회의"))).toEqual([[0, 2]]);
+    expect(matchRanges(parseQuery("횡", true), "회의")).toEqual([[0, 2]]);
   });
 
   test("the first match of any term", () => {
     const text = "오늘 장보기 전 회의";
-    expect(firstMatch(parseQuery("회의 ㅈㅂ"), text, initialsOf(text))).toBe(3);
-    expect(firstMatch(parseQuery("없음"), text, initialsOf(text))).toBe(-1);
+    expect(firstMatch(parseQuery("회의 ㅈㅂ"), text)).toBe(3);
+    expect(firstMatch(parseQuery("없음"), text)).toBe(-1);
   });
+});
+
+// The search runs on the text itself; it must find what a search of the text's initials finds.
+function findByInitials(term: Term, text: string, from: number): [number, number] | null {
+  if (term.literal) {
+    const at = text.indexOf(term.text, from);
+    return at < 0 ? null : [at, at + term.text.length];
+  }
+  const initials = initialsOf(text);
+  let best: [number, number] | null = null;
+  for (const pattern of term.patterns) {
+    const key = pattern.map((unit) => unit.initial).join("");
+    for (let at = initials.indexOf(key, from); at >= 0; at = initials.indexOf(key, at + 1)) {
+      if (best && at >= best[0]) break;
+      if (pattern.every((unit, k) => unit.test === null || unit.test(text[at + k]!))) {
+        best = [at, at + key.length];
+        break;
+      }
+    }
+  }
+  return best;
+}
+
+test("matching on the text finds what matching on its initials finds", () => {
+  const random = seededRandom(34);
+  const pieces = [
+    "회의",
+    "회",
+    "의",
+    "횡",
+    "ㅎ",
+    "ㅇ",
+    "ㅎㅇ",
+    "ㄱ",
+    "각",
+    "가",
+    "힣",
+    "a",
+    "B",
+    "😀",
+    " ",
+    "ㅏ",
+    "닭",
+    "달",
+    "3",
+  ];
+  const pick = () => pieces[Math.floor(random() * pieces.length)]!;
+  let compared = 0;
+  let found = 0;
+  for (let i = 0; i < 3000; i += 1) {
+    const text = Array.from({ length: 1 + Math.floor(random() * 12) }, pick)
+      .join("")
+      .toLocaleLowerCase("ko-KR");
+    const query = Array.from({ length: 1 + Math.floor(random() * 3) }, pick).join("");
+    for (const term of parseQuery(query, random() < 0.5)) {
+      const from = Math.floor(random() * 3);
+      const expected = findByInitials(term, text, from);
+      expect(findTerm(term, text, from), `${term.text} in ${text} from ${from}`).toEqual(expected);
+      if (term.literal) continue;
+      compared += 1;
+      if (expected) found += 1;
+    }
+  }
+  // Both outcomes come up often among the terms that need initials.
+  expect(found).toBeGreaterThan(300);
+  expect(compared - found).toBeGreaterThan(300);
 });
