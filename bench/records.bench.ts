@@ -97,7 +97,8 @@ export function storedText(): { stored: string; bodies: string } {
 }
 
 export default async function ({ browser, baseURL }: { browser: Browser; baseURL: string }): Promise<void> {
-  const page = await browser.newPage();
+  // The bench injects its own bundle beside the page's code, which the page's policy rightly refuses.
+  const page = await browser.newPage({ bypassCSP: true });
   try {
     await page.goto(baseURL);
     await page.addScriptTag({ content: await bundleModule("src/model/records.ts", "__records") });

@@ -103,7 +103,8 @@ interface PageModules {
 
 /** The same contest inside Chromium, on bundled copies of the codec and of fflate. */
 async function runChromium(browser: Browser, baseURL: string): Promise<void> {
-  const page = await browser.newPage();
+  // The bench injects its own bundle beside the page's code, which the page's policy rightly refuses.
+  const page = await browser.newPage({ bypassCSP: true });
   try {
     await page.goto(baseURL);
     // tsx compiles this file with esbuild's keepNames, whose __name helper the evaluated function calls.

@@ -6,7 +6,7 @@ import { normalizeNotes } from "../model/records";
 import { state } from "../model/state";
 import { layoutSnapshot } from "../model/store";
 import type { Note } from "../model/types";
-import { makeZip, parseZip, type ZipEntry } from "./zip";
+import { makeZip, parseZip, readZipEntry, type ZipEntry } from "./zip";
 
 /** The reader's own failures; the container's come from the ZIP codec. */
 export const ARCHIVE_MESSAGES = {
@@ -132,10 +132,8 @@ function archiveError(message: string, cause?: unknown): Error {
   return cause === undefined ? new Error(message) : new Error(message, { cause });
 }
 
-/** The notes and layout of a backup archive; fails with the container's or its own message. */
-export function readBackupBuffer(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): BackupContent {
-  const entries = parseZip(buffer);
-  const notesBytes = entries.get(NOTES_ENTRY);
+/** The parsed notes.json of an archive (absent when it has none); fails with the reader's message. */
+function rawNotes(notesBytes: Uint8Array | null | undefined): unknown[] {
   if (!notesBytes) throw archiveError(ARCHIVE_MESSAGES.missingNotes);
   let raw: unknown;
   try {
@@ -144,6 +142,13 @@ export function readBackupBuffer(buffer: Uint8Array | ArrayBuffer | ArrayBufferV
     throw archiveError(ARCHIVE_MESSAGES.badJson, err);
   }
   if (!Array.isArray(raw)) throw archiveError(ARCHIVE_MESSAGES.notArray);
+  return raw;
+}
+
+/** The notes and layout of a backup archive; fails with the container's or its own message. */
+export function readBackupBuffer(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): BackupContent {
+  const entries = parseZip(buffer);
+  const notes = normalizeNotes(rawNotes(entries.get(NOTES_ENTRY)));
   let layout: unknown = null;
   const layoutBytes = entries.get(LAYOUT_ENTRY);
   if (layoutBytes) {
@@ -153,5 +158,18 @@ export function readBackupBuffer(buffer: Uint8Array | ArrayBuffer | ArrayBufferV
       layout = null;
     }
   }
-  return { notes: normalizeNotes(raw), layout };
+  return { notes, layout };
+}
+
+/**
+ * The notes of a backup file, reading its notes.json alone (the directory, then that entry): for
+ * looking through many large archives, where the layout and the readable texts are not needed.
+ * With `noteId`, only the first note stored under that id is normalised and given (or none): the
+ * others' bodies, pictures and all, are not worked through.
+ */
+export async function readBackupNotes(file: Blob, noteId?: string): Promise<Note[]> {
+  const raw = rawNotes(await readZipEntry(file, NOTES_ENTRY));
+  if (noteId === undefined) return normalizeNotes(raw);
+  const stored = raw.find((entry) => (entry as { id?: unknown } | null)?.id === noteId);
+  return stored === undefined ? [] : normalizeNotes([stored]);
 }

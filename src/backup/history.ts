@@ -24,8 +24,8 @@ import { confirmAction } from "../ui/confirm";
 import { el, koreanDateTime, onChosenFile, radio } from "../ui/dialog";
 import { describeFailure } from "../ui/errors";
 import { keepToastAboveDialogs, showToast } from "../ui/toast";
-import { bodyText } from "./archive";
-import { type BackupCandidate, listFolderBackups, readBackupFile, readListedCandidate } from "./scan";
+import { bodyText, readBackupNotes } from "./archive";
+import { type BackupCandidate, listFolderBackups, readListedCandidate } from "./scan";
 
 /** The database key of the states that "이 버전으로 되돌리기" replaced, newest last. */
 export const IDB_REPLACED_KEY = "history-replaced";
@@ -446,7 +446,9 @@ async function readCandidates(
   let done = 0;
   for (const c of listed) {
     setProgress(`백업 ${listed.length}개 중 ${done}개 확인함…`);
-    await readListedCandidate(c);
+    // Only notes.json of each archive, and of the note's past only that note: neither the layout,
+    // nor the texts, nor the other notes' bodies are worked through.
+    await readListedCandidate(c, { notesOnly: true, noteId: id ?? undefined });
     // Closed, opened again or given a chosen file: nothing more is read.
     if (mine !== turn || !box?.open) return;
     done += 1;
@@ -471,20 +473,20 @@ async function loadChosenFile(file: File): Promise<void> {
   const mine = ++turn;
   const id = target;
   try {
-    const content = await readBackupFile(file);
+    const notes = await readBackupNotes(file, id ?? undefined);
     if (mine !== turn) return;
     rows = [];
     chosen = null;
     if (mode === "deleted") {
       const date = new Date(file.lastModified);
-      offerMissing({ name: file.name, notes: content.notes, layout: null, date }, "file", new Set());
+      offerMissing({ name: file.name, notes, layout: null, date }, "file", new Set());
       drawRows();
       drawPreview();
       setButtons();
       setProgress(rows.length ? "" : `“${file.name}”에 지금 목록에 없는 노트가 없습니다.`);
       return;
     }
-    const note = content.notes.find((n) => n.id === id);
+    const note = notes.find((n) => n.id === id);
     if (note) offer(versionCollector().add("file", file.name, new Date(file.lastModified), note));
     else drawRows();
     drawPreview();

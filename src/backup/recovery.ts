@@ -197,7 +197,7 @@ export async function applyChosenRecovery(): Promise<void> {
     const ok = await applyRecoveredData(source.notes, source.layout);
     finish();
     if (!ok && storageFailed()) {
-      showToast(`노트 ${count}개를 되살렸지만 저장하지 못했습니다. 저장 공간을 확인하세요.`, 5000);
+      showToast(`노트 ${count}개를 복구했지만 저장하지 못했습니다. 저장 공간을 확인하세요.`, 5000);
     } else {
       showToast(`노트 ${count}개를 복구했습니다.`, 4000);
     }

@@ -239,8 +239,8 @@ async function keepCurrentNotes(prepared: PreparedRestore): Promise<boolean> {
   ]);
   if (count === 0 || safety || copied) return true;
   const yes = await confirmAction(
-    "안전 사본 없음",
-    `안전 사본을 만들지 못했습니다. 지금 노트 ${count}개를 백업 ZIP으로 내려받은 뒤 복원할까요?`,
+    "안전 백업 없음",
+    `안전 백업을 만들지 못했습니다. 지금 노트 ${count}개를 백업 ZIP으로 내려받은 뒤 복원할까요?`,
     false,
   );
   if (!yes) return false;

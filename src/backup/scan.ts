@@ -4,7 +4,7 @@
  */
 import { failureMessage } from "../model/banner";
 import type { Note } from "../model/types";
-import { readBackupBuffer } from "./archive";
+import { readBackupBuffer, readBackupNotes } from "./archive";
 import { BACKUP_FOLDER, getFolderHandle, getFolderPermission, setFolderPermission } from "./backup";
 import {
   type FolderHandle,
@@ -76,14 +76,26 @@ export async function listFolderBackups(askPermission = false): Promise<BackupCa
   return sortCandidates(found);
 }
 
-/** Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch). */
-export async function readListedCandidate(candidate: BackupCandidate): Promise<void> {
+/**
+ * Reads a listed candidate's file into it: its notes and layout, or its error (dated the epoch).
+ * With `notesOnly`, only its notes.json is read (the layout stays null and the other entries
+ * unchecked), and with `noteId` only that note is kept: for looking through the notes, never for
+ * a restore.
+ */
+export async function readListedCandidate(
+  candidate: BackupCandidate,
+  only: { notesOnly?: boolean; noteId?: string } = {},
+): Promise<void> {
   const file = candidate.file;
   if (!file) return;
   try {
-    const content = await readBackupFile(file);
-    candidate.notes = content.notes;
-    candidate.layout = content.layout;
+    if (only.notesOnly) {
+      candidate.notes = await readBackupNotes(file, only.noteId);
+    } else {
+      const content = await readBackupFile(file);
+      candidate.notes = content.notes;
+      candidate.layout = content.layout;
+    }
   } catch (err) {
     console.warn("백업 파일을 읽지 못했습니다.", candidate.name, err);
     candidate.error = failureMessage(err);

@@ -258,3 +258,65 @@ export function parseZip(buffer: Uint8Array | ArrayBuffer | ArrayBufferView): Ma
   }
   return entries;
 }
+
+async function readRange(blob: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+}
+
+/**
+ * One entry of an archive held in a file, read without the rest of it: the end record from the
+ * file's tail, the central directory, then only that entry's local header and content, checked
+ * against its CRC-32 (a repeated name gives its later entry). Null when no entry has the name.
+ * Fails with a `ZipError` as `parseZip` does for the directory and for that entry; the other
+ * entries' contents are neither read nor checked.
+ */
+export async function readZipEntry(file: Blob, wanted: string): Promise<Uint8Array | null> {
+  const length = file.size;
+  const tailStart = Math.max(0, length - END_SEARCH);
+  const tail = await readRange(file, tailStart, length);
+  const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  const end = findEndRecord(tail, tailView);
+  if (end < 0) throw zipError("notZip");
+  const count = tailView.getUint16(end + 10, true);
+  const directoryAt = tailView.getUint32(end + 16, true);
+  // The directory lies just before the end record, mostly within the tail already read.
+  const rest =
+    directoryAt >= tailStart
+      ? tail.subarray(directoryAt - tailStart)
+      : await readRange(file, directoryAt, length);
+  const view = new DataView(rest.buffer, rest.byteOffset, rest.byteLength);
+  const span = rest.length;
+  let found: { crc: number; size: number; localOffset: number; method: number } | null = null;
+  let pos = 0;
+  for (let i = 0; i < count; i += 1) {
+    if (directoryAt + pos + 4 > length) throw zipError("truncated");
+    if (view.getUint32(pos, true) !== CENTRAL_SIG) throw zipError("centralDirectory");
+    if (pos + CENTRAL_SIZE > span) throw zipError("truncated");
+    const nameLength = view.getUint16(pos + 28, true);
+    if (pos + CENTRAL_SIZE + nameLength > span) throw zipError("truncated");
+    const name = nameDecoder.decode(rest.subarray(pos + CENTRAL_SIZE, pos + CENTRAL_SIZE + nameLength));
+    if (name === wanted) {
+      found = {
+        crc: view.getUint32(pos + 16, true),
+        size: view.getUint32(pos + 24, true),
+        localOffset: view.getUint32(pos + 42, true),
+        method: view.getUint16(pos + 10, true),
+      };
+    }
+    pos += CENTRAL_SIZE + nameLength + view.getUint16(pos + 30, true) + view.getUint16(pos + 32, true);
+  }
+  if (!found) return null;
+  if (found.method !== 0) throw zipError("method");
+  const { localOffset } = found;
+  if (localOffset + 4 > length) throw zipError("truncated");
+  const local = await readRange(file, localOffset, localOffset + LOCAL_SIZE);
+  const localView = new DataView(local.buffer, local.byteOffset, local.byteLength);
+  if (localView.getUint32(0, true) !== LOCAL_SIG) throw zipError("localHeader");
+  if (localOffset + LOCAL_SIZE > length) throw zipError("truncated");
+  const start = localOffset + LOCAL_SIZE + localView.getUint16(26, true) + localView.getUint16(28, true);
+  if (start > length) throw zipError("truncated");
+  // Data that ends early gives a shorter content, which the checksum then refuses.
+  const content = await readRange(file, start, Math.min(length, start + found.size));
+  if (crc32(content) !== found.crc) throw zipError("checksum", wanted);
+  return content;
+}

@@ -35,11 +35,11 @@ export const CODEC_ERRORS = {
   noGunzip: "이 브라우저는 압축된 클라우드 자료를 풀 수 없습니다. 브라우저를 업데이트하세요.",
   notReady: "클라우드 동기화 자료가 아직 준비되지 않았습니다.",
   badCount: (count: unknown) =>
-    `클라우드 동기화 자료의 조각 수(${String(count)})가 올바르지 않습니다. 다른 기기에서 다시 동기화하세요.`,
+    `클라우드 동기화 데이터의 조각 수(${String(count)})가 올바르지 않습니다. 다른 기기에서 다시 동기화하세요.`,
   badChunk: (n: number) => `클라우드 데이터의 ${n}번 조각이 손상되었습니다. 다른 기기에서 다시 동기화하세요.`,
-  unpackedTooLarge: "클라우드 동기화 자료가 허용 크기를 넘게 풀립니다. 받지 않았습니다.",
-  badGzip: "클라우드 동기화 자료의 압축을 풀지 못했습니다. 다른 기기에서 다시 동기화하세요.",
-  badJson: "클라우드 동기화 자료를 읽지 못했습니다. 다른 기기에서 다시 동기화하세요.",
+  unpackedTooLarge: "클라우드 동기화 데이터가 허용 크기를 넘게 풀립니다. 받지 않았습니다.",
+  badGzip: "클라우드 동기화 데이터의 압축을 풀지 못했습니다. 다른 기기에서 다시 동기화하세요.",
+  badJson: "클라우드 동기화 데이터를 읽지 못했습니다. 다른 기기에서 다시 동기화하세요.",
 } as const;
 
 /** The fields of a state document as an upload writes them. */

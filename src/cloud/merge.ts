@@ -32,7 +32,12 @@ export function cloudBase(uid: string | null): Map<string, string> {
 
 /** Records the notes of a cloud state this device read or wrote as the versions it shares. */
 export function storeCloudBase(uid: string, notes: readonly Note[]): void {
-  safeSet(cloudBaseKey(uid), JSON.stringify(Object.fromEntries(printsOf(notes))));
+  storeCloudPrints(uid, printsOf(notes));
+}
+
+/** Records prints taken earlier: notes are changed in place by typing, so an upload takes them as it encodes. */
+export function storeCloudPrints(uid: string, prints: ReadonlyMap<string, string>): void {
+  safeSet(cloudBaseKey(uid), JSON.stringify(Object.fromEntries(prints)));
 }
 
 /** The merge result without storing the deletion record. */

@@ -9,7 +9,7 @@ import { renderAll } from "../layout/grid";
 import { CLOUD_MARKER_PREFIX, cloudMarkerKey, KEYS } from "../model/keys";
 import { safeGet, safeSet } from "../model/kv";
 import { normalizeLayout } from "../model/layout";
-import { conflictNotice } from "../model/merge";
+import { conflictNotice, printsOf } from "../model/merge";
 import { state } from "../model/state";
 import { isSaveLocked, runtime, saveNotes, setLastPersistedCount } from "../model/store";
 import type { Note } from "../model/types";
@@ -36,7 +36,7 @@ import {
   setCloudStatus,
 } from "./connection";
 import { getCloudDeleted } from "./deleted";
-import { planCloudMerge, storeCloudBase, storeMergedDeletions } from "./merge";
+import { planCloudMerge, storeCloudBase, storeCloudPrints, storeMergedDeletions } from "./merge";
 import type { CloudUser } from "./ops";
 import { cloud, cloudSession, errorText, stopStateListener } from "./state";
 
@@ -54,7 +54,7 @@ const CONFLICT = "sync/conflict";
 export const SYNC_ERRORS = {
   notReady: "Google 로그인 후 다시 시도하세요.",
   conflict: "충돌 해결을 마치지 못했습니다. 다시 시도하세요.",
-  declined: "이 기기의 노트를 모두 지우는 클라우드 자료를 반영하지 않았습니다. 동기화를 멈췄습니다.",
+  declined: "이 기기의 노트를 모두 지우는 클라우드 데이터를 반영하지 않았습니다. 동기화를 멈췄습니다.",
   timeout: "클라우드가 응답하지 않습니다. 잠시 후 다시 시도하세요.",
 } as const;
 
@@ -72,6 +72,9 @@ const session = {
   held: null as string | null,
   /** The revision of the last reported state that could not be read: reported again, it is not retried. */
   refused: "",
+  /** Starts and uploads in a row that the SDK turned down as offline while the platform had a network. */
+  sdkOffline: 0,
+  startTimer: 0 as ReturnType<typeof setTimeout> | 0,
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -92,6 +95,18 @@ function isOffline(err: unknown): boolean {
 
 function offlineError(): Error {
   return Object.assign(new Error(OFFLINE_STATUS), { code: OFFLINE });
+}
+
+/**
+ * The pause before trying again after the SDK called itself offline while the platform reports a
+ * network (the SDK does so when the backend is slow to answer, and reconnects by itself; no
+ * "online" event follows): 1 s, 2 s, 4 s, … at most 60 s. Null while the platform is offline:
+ * then the network's return starts the work again.
+ */
+function sdkOfflinePause(): number | null {
+  if (!navigator.onLine) return null;
+  session.sdkOffline += 1;
+  return relistenDelay(session.sdkOffline);
 }
 
 /**
@@ -325,6 +340,7 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
       return;
     }
     adopt(merged.notes, "cloud-initial");
+    session.sdkOffline = 0;
     safeSet(KEYS.cloudAccount, user.uid);
     if (read.manifest) setMarker(user.uid, String(read.manifest.revision));
     cloud.ready = true;
@@ -341,6 +357,15 @@ export async function startCloudSession(user: CloudUser): Promise<void> {
     // Started again when the network returns.
     session.startOffline = true;
     setCloudStatus(OFFLINE_STATUS);
+    const pause = sdkOfflinePause();
+    if (pause !== null) {
+      if (session.startTimer) clearTimeout(session.startTimer);
+      session.startTimer = setTimeout(() => {
+        session.startTimer = 0;
+        if (!session.startOffline || session.busy || cloud.user?.uid !== user.uid) return;
+        startCloudSession(user).catch((e: unknown) => setCloudFailure("동기화 오류", e));
+      }, pause);
+    }
   } finally {
     session.busy = false;
     if (session.pending && navigator.onLine) queueCloudManifest(session.pending);
@@ -357,16 +382,24 @@ export function queueCloudManifest(manifest: CloudManifest): void {
   }, SYNC_DELAYS.pending);
 }
 
+export const TYPING_HOLD_STATUS = "다른 기기의 변경 사항은 입력을 마치면 받습니다.";
+
+/** A reported state waits while the user types: tried again every 900 ms and when the focus leaves. */
+function holdForTyping(): void {
+  if (session.pendingTimer) clearTimeout(session.pendingTimer);
+  session.pendingTimer = setTimeout(() => {
+    session.pendingTimer = 0;
+    void processPendingCloud();
+  }, SYNC_DELAYS.pendingRetry);
+  setCloudStatus(TYPING_HOLD_STATUS);
+}
+
 /** Downloads and merges the pending state, unless the user is typing (then it waits). */
 export async function processPendingCloud(): Promise<void> {
   const user = cloud.user;
   if (!session.pending || !user || session.busy) return;
   if (hasActiveCloudEdit()) {
-    if (session.pendingTimer) clearTimeout(session.pendingTimer);
-    session.pendingTimer = setTimeout(() => {
-      session.pendingTimer = 0;
-      void processPendingCloud();
-    }, SYNC_DELAYS.pendingRetry);
+    holdForTyping();
     return;
   }
   let manifest = session.pending;
@@ -391,6 +424,13 @@ export async function processPendingCloud(): Promise<void> {
     }
     if (manifest.revision === session.marker) {
       setCloudStatus(`동기화됨 · ${timeOfDay(manifest.updatedAtMs)}`);
+      return;
+    }
+    // The user began typing while the state was read: the redraw of a merge now would take the
+    // caret out of the text under the user's hands. The state is read again once the typing stops.
+    if (hasActiveCloudEdit()) {
+      session.pending ??= manifest;
+      holdForTyping();
       return;
     }
     const merged = await mergeWith(user.uid, read.payload);
@@ -454,6 +494,16 @@ function conflictError(): Error {
   return err;
 }
 
+const TYPING = "sync/typing";
+
+const changesList = (merged: CloudPayload) => JSON.stringify(merged.notes) !== JSON.stringify(state.notes);
+
+function typingError(): Error {
+  return Object.assign(new Error(TYPING), { code: TYPING });
+}
+
+const isTyping = (err: unknown) => (err as { code?: unknown } | null)?.code === TYPING;
+
 const isConflict = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === CONFLICT || errorText(err) === CONFLICT;
 
@@ -461,10 +511,19 @@ const isConflict = (err: unknown) =>
 async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean> {
   const { sdk, db } = connected();
   const old = await readCloud(boundedReader, user.uid);
+  // The user began typing during the read: the redraw of a merge that changes the list would take
+  // the caret out of the text. The upload gives way until the typing stops, before the merge
+  // records the read state as shared.
+  if (hasActiveCloudEdit() && changesList(planCloudMerge(state.notes, old.payload, user.uid))) {
+    throw typingError();
+  }
   const merged = await mergeWith(user.uid, old.payload);
   if (!merged) throw new Error(SYNC_ERRORS.declined);
-  if (JSON.stringify(merged.notes) !== JSON.stringify(state.notes)) adopt(merged.notes, "cloud-merge");
+  if (changesList(merged)) adopt(merged.notes, "cloud-merge");
   const fingerprint = localFingerprint(user.uid);
+  // Taken with the encoding: typing during the upload changes these very note records, and what
+  // it adds is not in the cloud, so it must not count as shared.
+  const shared = printsOf(merged.notes);
   const encoded = await encodeCloudPayload(merged);
   const revision = crypto.randomUUID();
   for (let index = 0; index < encoded.chunks.length; index += 1) {
@@ -510,8 +569,9 @@ async function attemptUpload(user: CloudUser, manual: boolean): Promise<boolean>
     if (isConflict(err)) return false;
     throw err;
   }
+  session.sdkOffline = 0;
   setMarker(user.uid, revision);
-  storeCloudBase(user.uid, merged.notes);
+  storeCloudPrints(user.uid, shared);
   if (old.manifest) {
     await bounded(() =>
       deleteChunks(user.uid, String(old.manifest!.revision), old.manifest!.chunkCount),
@@ -550,9 +610,15 @@ export async function pushCloudNow(manual = false): Promise<void> {
     }
     throw new Error(SYNC_ERRORS.conflict);
   } catch (err) {
+    if (isTyping(err)) {
+      startPushTimer(SYNC_DELAYS.pushWait);
+      return;
+    }
     // Given way to the network: the return of the network starts the upload again from the start.
     if (!isOffline(err)) throw err;
     setCloudStatus(OFFLINE_STATUS);
+    const pause = sdkOfflinePause();
+    if (pause !== null) startPushTimer(pause);
   } finally {
     session.busy = false;
     if (session.pending && navigator.onLine) queueCloudManifest(session.pending);
@@ -563,8 +629,10 @@ export async function pushCloudNow(manual = false): Promise<void> {
 export function stopCloudTimers(): void {
   if (session.pushTimer) clearTimeout(session.pushTimer);
   if (session.pendingTimer) clearTimeout(session.pendingTimer);
+  if (session.startTimer) clearTimeout(session.startTimer);
   session.pushTimer = 0;
   session.pendingTimer = 0;
+  session.startTimer = 0;
   session.pending = null;
   session.held = null;
 }

@@ -4,7 +4,8 @@
  */
 import { ports } from "../model/ports";
 import { followLink } from "./follow";
-import { applyFormat, clearFormatting, HIGHLIGHTS, type Highlight, TEXT_COLORS } from "./format";
+import { applyFormat, clearFormatting, type Highlight } from "./format";
+import { drawnHighlight, drawnInk, HIGHLIGHTS, TEXT_COLORS } from "./ink";
 import { setLastSelection } from "./input";
 import { openLinkDialog } from "./links";
 import { rangeInside, selectionOffsets } from "./offsets";
@@ -40,17 +41,18 @@ export function setLastColor(color: string): void {
   for (const letter of document.querySelectorAll<HTMLElement>(
     "#textColorLetter, #textFloating .color-letter",
   ))
-    letter.style.color = color || "var(--text)";
+    letter.style.color = color ? drawnInk(color) : "var(--text)";
 }
 
 /** Remembers the highlight of the apply button and paints its letters. */
 export function setLastHighlight(bg: string, fg: string): void {
   lastHighlight = { bg, fg };
+  const drawn = drawnHighlight(bg, fg);
   for (const letter of document.querySelectorAll<HTMLElement>(
     "#highlightLetter, #textFloating .highlight-letter",
   )) {
-    letter.style.backgroundColor = bg;
-    letter.style.color = fg;
+    letter.style.backgroundColor = drawn.bg;
+    letter.style.color = drawn.fg;
   }
 }
 
@@ -297,7 +299,8 @@ export function buildPopovers(): void {
     ...TEXT_COLORS.map(({ label, color }) => {
       const item = popoverItem(
         label,
-        swatch(color === "" ? null : color),
+        // The swatch shows the colour as the theme draws it, not the stored value.
+        swatch(color === "" ? null : drawnInk(color)),
         () => {
           setLastColor(color);
           applyFormat("color", color);
@@ -313,7 +316,7 @@ export function buildPopovers(): void {
     ...HIGHLIGHTS.map(({ label, bg, fg }) => {
       const item = popoverItem(
         label,
-        swatch(bg),
+        swatch(drawnHighlight(bg, fg).bg),
         () => {
           setLastHighlight(bg, fg);
           applyFormat("highlight", { bg, fg });

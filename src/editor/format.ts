@@ -19,27 +19,6 @@ export interface Highlight {
 
 export const FORMAT_KINDS: readonly FormatKind[] = ["bold", "big", "strike", "color", "highlight"];
 
-/** Text colours in menu order; "기본" has no colour and is stored as "default". */
-export const TEXT_COLORS: ReadonlyArray<{ label: string; color: string }> = [
-  { label: "빨강", color: "#d83b43" },
-  { label: "파랑", color: "#226fc1" },
-  { label: "초록", color: "#22875f" },
-  { label: "노랑", color: "#c58a00" },
-  { label: "기본", color: "" },
-  { label: "흰색", color: "#ffffff" },
-];
-
-/** Highlights in menu order: a background and the text colour that reads on it. */
-export const HIGHLIGHTS: ReadonlyArray<{ label: string; bg: string; fg: string }> = [
-  { label: "초록", bg: "#b9efcf", fg: "#173b27" },
-  { label: "빨강", bg: "#ffc6c9", fg: "#48171b" },
-  { label: "파랑", bg: "#bcdcff", fg: "#152f4c" },
-  { label: "노랑", bg: "#ffec9e", fg: "#433600" },
-  { label: "보라", bg: "#e3cef7", fg: "#382149" },
-  { label: "검정", bg: "#222222", fg: "#ffffff" },
-  { label: "흰색", bg: "#ffffff", fg: "#222222" },
-];
-
 const STYLE_OF: Record<"bold" | "big" | "strike", string> = {
   bold: "font-weight: 700;",
   big: "font-size: 1.35em; font-weight: 700;",

@@ -409,7 +409,7 @@ export async function placePastedImage(region: HTMLElement, src: string, marker:
   }
   const yes = await confirmAction(
     "이미지 크기",
-    `이미지가 너무 커서 저장할 수 없습니다 (${formatSize(src.length)}). 줄인 사본(${formatSize(reduced.length)})으로 넣을까요?`,
+    `이미지가 너무 커서 저장할 수 없습니다 (${formatSize(src.length)}). 줄인 이미지(${formatSize(reduced.length)})로 넣을까요?`,
   );
   if (!region.isConnected) return;
   // Either way the keyboard goes back to where the paste was made.

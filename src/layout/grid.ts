@@ -6,7 +6,7 @@ import { refreshEditorDecorations } from "../editor/decorations";
 import { enterHistory } from "../editor/history";
 import { wireEditor } from "../editor/input";
 import { showBody } from "../editor/sanitize";
-import { clamp, GRID6_MIN_GAP, RATIO_LIMITS, settleLayout } from "../model/layout";
+import { clamp, GRID6_MIN_GAP, paneFieldName, RATIO_LIMITS, settleLayout } from "../model/layout";
 import { ports } from "../model/ports";
 import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
@@ -131,7 +131,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   title.placeholder = "제목 없음";
   title.autocomplete = "off";
   title.spellcheck = false;
-  title.setAttribute("aria-label", "노트 제목");
+  title.setAttribute("aria-label", paneFieldName(state.layout.mode, index, "노트 제목"));
   head.append(title);
 
   const wrap = document.createElement("div");
@@ -144,7 +144,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
   editor.dataset.sheetId = sheet.id;
   editor.setAttribute("role", "textbox");
   editor.setAttribute("aria-multiline", "true");
-  editor.setAttribute("aria-label", "노트 내용");
+  editor.setAttribute("aria-label", paneFieldName(state.layout.mode, index, "노트 내용"));
   showBody(editor, sheet.body);
   const html = editor.innerHTML;
   const placeholder = document.createElement("div");

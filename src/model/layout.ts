@@ -16,6 +16,14 @@ export const MODE_COUNT: Readonly<Record<SplitMode, number>> = {
   grid6: 6,
 };
 
+/**
+ * The accessible name of a pane's field. With more than one pane shown, several fields would
+ * share one name, so each starts with its pane's number ("창 2 노트 제목").
+ */
+export function paneFieldName(mode: SplitMode, index: number, field: string): string {
+  return MODE_COUNT[mode] > 1 ? `창 ${index + 1} ${field}` : field;
+}
+
 /** Limits and defaults of the three ratios. */
 export const RATIO_LIMITS = {
   col1: { min: 0.18, max: 0.82, fallback: 0.5 },

@@ -42,7 +42,7 @@ export interface MergeResult {
 
 /** The one notice of a merge that kept both sides' versions of some notes. */
 export function conflictNotice(count: number): string {
-  return `두 곳에서 함께 고친 노트 ${count}개는 양쪽 내용을 모두 남겼습니다. “충돌 사본”을 확인하세요.`;
+  return `두 곳에서 함께 고친 노트 ${count}개는 양쪽 내용을 모두 남겼습니다. “충돌 복사본”을 확인하세요.`;
 }
 
 /** FNV-1a of a text as base 36. */
@@ -92,7 +92,7 @@ function conflictCopy(loser: Note, winner: Note, taken: ReadonlySet<string>): No
   return {
     ...JSON.parse(JSON.stringify(loser)),
     id,
-    title: `${loser.title.trim() || "제목 없음"} (충돌 사본${when ? ` · ${when}` : ""})`,
+    title: `${loser.title.trim() || "제목 없음"} (충돌 복사본${when ? ` · ${when}` : ""})`,
     order: winner.order + 0.5,
   };
 }

@@ -83,7 +83,7 @@ function itemTemplate(trashView: boolean): HTMLElement {
 const ACTION_LABELS: Record<string, string> = {
   restore: "복원",
   delete: "완전히 삭제",
-  copy: "노트 복사",
+  copy: "복사",
   trash: "휴지통으로 이동",
 };
 
@@ -133,7 +133,7 @@ function drawStar(item: DrawnItem, favorite: boolean, name: string): void {
   star.textContent = favorite ? "★" : "☆";
   star.classList.toggle("on", favorite);
   star.title = action;
-  star.setAttribute("aria-label", `${name} ${action}`);
+  star.setAttribute("aria-label", `“${name}” ${action}`);
   star.setAttribute("aria-pressed", String(favorite));
   item.favorite = favorite;
 }
@@ -157,7 +157,8 @@ export function patchItem(
   if (fresh || item.name !== name) {
     // The two action buttons follow the star and the title block.
     for (let button = main.nextElementSibling as HTMLElement | null; button; ) {
-      button.setAttribute("aria-label", `${name} ${ACTION_LABELS[button.dataset.action!]}`);
+      // The note is named in quotes, so that "독서 노트" with "복사" does not read "노트" twice.
+      button.setAttribute("aria-label", `“${name}” ${ACTION_LABELS[button.dataset.action!]}`);
       button = button.nextElementSibling as HTMLElement | null;
     }
     item.name = name;

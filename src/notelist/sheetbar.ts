@@ -10,6 +10,7 @@ import { leaveHistory } from "../editor/history";
 import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { enterPaneEditor, focusPane, renderPanes } from "../layout/grid";
 import { syncAllEditors } from "../layout/sync";
+import { paneFieldName } from "../model/layout";
 import { ports } from "../model/ports";
 import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
@@ -134,14 +135,15 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   tabCount += 1;
   name.id = `sheet-tab-${tabCount}`;
 
-  const copy = iconButton("sheet-copy", "시트 복사", `${sheet.name} 시트 복사`);
+  // The sheet's name is quoted, so that a name like "시트1" does not read as a repeated word.
+  const copy = iconButton("sheet-copy", "시트 복사", `“${sheet.name}” 시트 복사`);
   copy.append(copyIcon());
   copy.addEventListener("click", (event) => {
     event.stopPropagation();
     copySheet(note, sheet, index);
   });
 
-  const remove = iconButton("sheet-delete", "시트 삭제", `${sheet.name} 시트 삭제`);
+  const remove = iconButton("sheet-delete", "시트 삭제", `“${sheet.name}” 시트 삭제`);
   remove.textContent = "×";
   remove.disabled = note.sheets.length < 2;
   remove.addEventListener("click", (event) => {
@@ -155,7 +157,7 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   tab.append(name, copy, remove);
   // The shown tab offers all its commands at once; a finger has no other way to most of them.
   if (sheet === shown) {
-    const more = iconButton("sheet-more", "시트 메뉴", `${sheet.name} 시트 메뉴`);
+    const more = iconButton("sheet-more", "시트 메뉴", `“${sheet.name}” 시트 메뉴`);
     more.textContent = "⋯";
     more.setAttribute("aria-haspopup", "dialog");
     more.tabIndex = -1;
@@ -220,7 +222,7 @@ function fillSheetBar(bar: HTMLElement, note: Note, shown: Sheet, index: number)
   const list = document.createElement("div");
   list.className = "sheet-tabs";
   list.setAttribute("role", "tablist");
-  list.setAttribute("aria-label", "시트");
+  list.setAttribute("aria-label", paneFieldName(state.layout.mode, index, "시트"));
   list.setAttribute("aria-owns", tabs.map((tab) => tab.querySelector(".sheet-name")!.id).join(" "));
   bar.replaceChildren(list, ...tabs);
   const add = iconButton("add-sheet", "시트 추가", "시트 추가");

@@ -32,8 +32,8 @@ function tellLoaded(found: Extract<StartFindings, { kind: "loaded" }>): void {
   if (found.mended > 0) {
     showToast(
       found.full
-        ? `저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 ${found.mended}건을 되살렸습니다.`
-        : `비정상 종료 전의 변경 사항 ${found.mended}건을 내부 사본에서 되살렸습니다.`,
+        ? `저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 ${found.mended}건을 복구했습니다.`
+        : `비정상 종료 전의 변경 사항 ${found.mended}건을 내부 사본에서 복구했습니다.`,
       5000,
     );
   }

@@ -4,6 +4,8 @@
  * test reads the same records). The page's stylesheet repeats the default theme's colours for
  * the first paint, before this runs; a test holds the two equal.
  */
+import { HIGHLIGHTS, highlightProperties, inkProperty, inkRules, TEXT_COLORS } from "../editor/ink";
+import { luminance, mix, readableOn } from "./contrast";
 
 export interface ThemeColors {
   bg: string;
@@ -369,14 +371,53 @@ export function findTheme(id: string): Theme | undefined {
   return THEMES.find((theme) => theme.id === id);
 }
 
+/** How a stored highlight is drawn in a theme: its background, and the text colour on it. */
+export function drawnHighlightIn(theme: Theme, bg: string, fg: string): { bg: string; fg: string } {
+  // Light themes show the stored pastel; dark themes a deep tint of it (black stays black).
+  const shown =
+    theme.kind === "light" ? bg : luminance(bg) > 0.2 ? mix(bg, theme.colors.panel, 0.3) : "#000000";
+  const text = theme.kind === "light" || luminance(bg) <= 0.2 ? fg : bg;
+  return { bg: shown, fg: readableOn(text, [shown]) };
+}
+
+/** How a stored text colour is drawn in a theme: on the page's surfaces, or inside a drawn highlight. */
+export function drawnInkIn(theme: Theme, color: string, highlightBg?: string): string {
+  const c = theme.colors;
+  return readableOn(color, highlightBg ? [highlightBg] : [c.panel, c.panel2, c.bg, c.button]);
+}
+
+/** The warning text of the recovery dialog: the danger colour, on its own tint over a dialog. */
+export function warningInkIn(theme: Theme): string {
+  const c = theme.colors;
+  const boxes = [c.panel, c.panel2].map((surface) => mix(c.danger, surface, 0.1));
+  return readableOn(c.danger, boxes);
+}
+
+function inkCss(theme: Theme): string {
+  const at = `:root[data-theme="${theme.id}"]`;
+  const colors = TEXT_COLORS.filter(({ color }) => color !== "");
+  const decls = colors.map(({ color }) => `${inkProperty(color)}: ${drawnInkIn(theme, color)};`);
+  const scoped: string[] = [];
+  for (const { bg, fg } of HIGHLIGHTS) {
+    const drawn = drawnHighlightIn(theme, bg, fg);
+    const names = highlightProperties(bg);
+    decls.push(`${names.bg}: ${drawn.bg};`, `${names.fg}: ${drawn.fg};`);
+    const inside = colors.map(({ color }) => `${inkProperty(color)}: ${drawnInkIn(theme, color, drawn.bg)};`);
+    scoped.push(`${at} [data-fmt="highlight"][data-value="${bg}"] { ${inside.join(" ")} }`);
+  }
+  decls.push(`--warning-ink: ${warningInkIn(theme)};`);
+  return [`${at} { ${decls.join(" ")} }`, ...scoped].join("\n");
+}
+
 /** The style rules of every theme, keyed on the root element's `data-theme`. */
 export function themeCss(): string {
-  return THEMES.map((theme) => {
+  const roles = THEMES.map((theme) => {
     const decls = (Object.keys(PROPERTY) as Array<keyof ThemeColors>)
       .map((role) => `${PROPERTY[role]}: ${theme.colors[role]};`)
       .join(" ");
     return `:root[data-theme="${theme.id}"] { ${decls} color-scheme: ${theme.kind}; }`;
-  }).join("\n");
+  });
+  return [...roles, ...THEMES.map(inkCss), inkRules()].join("\n");
 }
 
 /** Puts the theme rules into the page once. */

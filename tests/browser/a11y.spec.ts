@@ -56,7 +56,18 @@ test("main screen: no serious or critical finding, also while a search marks mat
   await expect(page.locator('.pane[data-index="1"]').getByRole("tab", { selected: true })).toHaveText(
     "Sheet1",
   );
-  await expect(page.getByRole("button", { name: "Sheet2 시트 복사" })).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "“Sheet2” 시트 복사" })).toHaveCount(1);
+  // Names say which note they act on without repeating a word, and each pane's fields say their pane.
+  await expect(item(page, "a").locator('[data-action="copy"]')).toHaveAccessibleName("“회의록 3월” 복사");
+  for (const [index, number] of [
+    [0, 1],
+    [1, 2],
+  ] as const) {
+    const pane = page.locator(`.pane[data-index="${index}"]`);
+    await expect(pane.locator(".title-input")).toHaveAccessibleName(`창 ${number} 노트 제목`);
+    await expect(pane.locator(".editor")).toHaveAccessibleName(`창 ${number} 노트 내용`);
+    await expect(pane.locator('[role="tablist"]')).toHaveAttribute("aria-label", `창 ${number} 시트`);
+  }
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator("#searchInput").fill("ㅎㅇ");
   await expect(item(page, "a").locator(".note-title mark")).toHaveText(["회의"]);

@@ -16,7 +16,7 @@ type StoredNote = ReturnType<typeof note>;
 const EMAIL = "user@example.com";
 const BASE = "users/uid-1/quorvel/state";
 const SYNCED_AT = /^동기화됨 · 오[전후] \d{1,2}:\d{2}:\d{2}$/;
-const TOO_LARGE = "클라우드 동기화 자료가 허용 크기를 넘게 풀립니다. 받지 않았습니다.";
+const TOO_LARGE = "클라우드 동기화 데이터가 허용 크기를 넘게 풀립니다. 받지 않았습니다.";
 const status = (page: Page) => page.locator("#cloudSyncStatus");
 
 interface Device {
@@ -154,9 +154,9 @@ test("a state with a broken chunk count or chunk says so in Korean", async ({ br
     const good = structuredClone(cloud.docs.get(BASE)!.data);
     await a.page.clock.pauseAt(await a.page.evaluate(() => Date.now() + 100));
     const cases: [string, Record<string, unknown>, string][] = [
-      ["rev-zero", { chunkCount: 0 }, "클라우드 동기화 자료의 조각 수(0)가 올바르지 않습니다."],
-      ["rev-minus", { chunkCount: -2 }, "클라우드 동기화 자료의 조각 수(-2)가 올바르지 않습니다."],
-      ["rev-many", { chunkCount: 5000 }, "클라우드 동기화 자료의 조각 수(5000)가 올바르지 않습니다."],
+      ["rev-zero", { chunkCount: 0 }, "클라우드 동기화 데이터의 조각 수(0)가 올바르지 않습니다."],
+      ["rev-minus", { chunkCount: -2 }, "클라우드 동기화 데이터의 조각 수(-2)가 올바르지 않습니다."],
+      ["rev-many", { chunkCount: 5000 }, "클라우드 동기화 데이터의 조각 수(5000)가 올바르지 않습니다."],
       ["rev-half", { chunkCount: 1.5 }, "클라우드 동기화 자료가 아직 준비되지 않았습니다."],
       ["rev-text", { chunkCount: 1, compressed: false }, "클라우드 데이터의 1번 조각이 손상되었습니다."],
     ];

@@ -262,6 +262,67 @@ test.describe("two devices, one cloud", () => {
     return [a, b];
   }
 
+  test("typing that starts while a reported state is being read keeps its caret; the state is taken once the typing stops", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser, undefined, { clock: true });
+    // From here on B's timers run only with the test.
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    const release = holdCalls(cloud, "get", "b");
+    await typeAtEnd(a.page, " A");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 A"]);
+    const revision = stateRevision(cloud)!;
+    await expect
+      .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+      .toBe(true);
+    await b.page.clock.runFor(650);
+    const reads = () =>
+      callsOf(cloud, "get", "b").filter((c) => String(c.args[1]).includes(`${revision}_`)).length;
+    await expect.poll(reads).toBe(1);
+    // B's user starts typing in the same note while the state is on its way.
+    await bodyOf(b.page).click();
+    await b.page.keyboard.press("Control+End");
+    await b.page.keyboard.type(" B");
+    // What the click and the keys left for the next turn runs now, while the caret is there.
+    await b.page.clock.runFor(0);
+    release();
+    // The read is done and decided on: taken (drawn over the typing) or held until it stops.
+    await expect(status(b.page)).not.toHaveText(`동기화됨 · ${EMAIL}`);
+    await expect(bodyOf(b.page)).toHaveText("메모 B");
+    await expect(bodyOf(b.page)).toBeFocused();
+    await b.page.locator("#searchInput").focus();
+    await b.page.clock.runFor(900);
+    // Both changed the note since they shared it: both versions stay.
+    const both = ["메모 A", "메모 B"];
+    await expect
+      .poll(async () => (await localNotes(b.page)).map((n) => n.sheets[0]!.body).sort())
+      .toEqual(both);
+    await b.page.clock.runFor(2000);
+    await expect.poll(() => cloudBodies(cloud)?.sort(), { timeout: 15_000 }).toEqual(both);
+    await expect
+      .poll(async () => (await localNotes(a.page)).map((n) => n.sheets[0]!.body).sort(), { timeout: 15_000 })
+      .toEqual(both);
+  });
+
+  test("typing during an upload goes up after it: the upload counts as shared only what it wrote", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser);
+    const before = callsOf(cloud, "txGet", "a").length;
+    // The upload of the first words waits at its transaction while the user types on.
+    const release = holdCalls(cloud, "txGet", "a");
+    await typeAtEnd(a.page, " 하나");
+    await expect.poll(() => callsOf(cloud, "txGet", "a").length - before, { timeout: 15_000 }).toBe(1);
+    await typeAtEnd(a.page, " 둘");
+    await expect.poll(async () => (await localNotes(a.page))[0]?.sheets[0]?.body).toBe("메모 하나 둘");
+    release();
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 하나 둘"]);
+    await expect(bodyOf(b.page)).toHaveText("메모 하나 둘", { timeout: 15_000 });
+    await expect(bodyOf(a.page)).toHaveText("메모 하나 둘");
+    await expect(status(a.page)).toHaveText(SYNCED_AT);
+    expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 하나 둘");
+  });
+
   test("a queued state whose chunks a newer upload deleted reads the current state; no failure is shown", async ({
     browser,
   }) => {
@@ -352,6 +413,24 @@ test.describe("two devices, one cloud", () => {
     await a.page.clock.runFor(1500);
     await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 오프라인"]);
     await expect(bodyOf(b.page)).toHaveText("메모 오프라인", { timeout: 15_000 });
+  });
+
+  test("a start and an upload that the SDK turns down as offline while the network is up are tried again", async ({
+    browser,
+  }) => {
+    // The SDK says so when the backend is slow to answer; no "online" event follows.
+    const offline = "Failed to get document because the client is offline.";
+    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
+    opened.push(a);
+    failNext(cloud, "get", offline, "a");
+    await signIn(a.page);
+    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
+    expect(cloudBodies(cloud)).toEqual(["메모"]);
+    failNext(cloud, "get", offline, "a", 2);
+    await typeAtEnd(a.page, " 다시");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 다시"]);
+    await expect(status(a.page)).toHaveText(SYNCED_AT);
+    expect(cloud.failures).toEqual([]);
   });
 
   test("a cloud call that never answers ends the upload after 30 s; a download then goes ahead", async ({

@@ -5,7 +5,7 @@ import { expect, type Page, type TestInfo, test } from "@playwright/test";
 import { appPage, closeGracefully, killHard, launch, type Running, shutDown } from "./support/crash";
 import { KV, makeNote, openBlank, readStores } from "./support/stores";
 
-const MEND = (count: number) => `비정상 종료 전의 변경 사항 ${count}건을 내부 사본에서 되살렸습니다.`;
+const MEND = (count: number) => `비정상 종료 전의 변경 사항 ${count}건을 내부 사본에서 복구했습니다.`;
 
 /** Runs a test body on a fresh persistent profile with the test's own Chromium; cleans up after. */
 async function onProfile(

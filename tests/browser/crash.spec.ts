@@ -30,7 +30,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
     // Whether the key-value write reached the disk is up to the platform: the primary copy is read
     // as it survived, before the app starts, and when it lost the change the mend must bring it
     // back. The crash is repeated until one loses it, so that the mend is usually seen at work.
-    const mendNotice = "비정상 종료 전의 변경 사항 1건을 내부 사본에서 되살렸습니다.";
+    const mendNotice = "비정상 종료 전의 변경 사항 1건을 내부 사본에서 복구했습니다.";
     let expected = "일기 본문";
     let mended = false;
     for (let attempt = 1; attempt <= 3 && !mended; attempt += 1) {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { drawnHighlightIn, drawnInkIn, findTheme } from "../../src/shell/themes";
 import { editor, layout, note, storedBody } from "./editor-fixtures";
 import {
   B,
@@ -14,6 +15,15 @@ import {
 } from "./format-support";
 
 const one = (body: string) => [note("n-a", [body])];
+
+/** How a theme draws a stored colour or highlight, as computed styles write colours. */
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
+const inkIn = (theme: string, color: string) => rgb(drawnInkIn(findTheme(theme)!, color));
+const highlightIn = (theme: string, bg: string, fg: string) => {
+  const drawn = drawnHighlightIn(findTheme(theme)!, bg, fg);
+  return { bg: rgb(drawn.bg), fg: rgb(drawn.fg) };
+};
 const single = layout("single", [["n-a", "n-a-s1"]]);
 
 async function box(page: Page, selector: string) {
@@ -52,7 +62,7 @@ test("a selected Korean word: bold and blue from the selection bar, kept after a
   await page.reload();
   const word = editor(page, 0).locator('span[data-fmt="color"]');
   await expect(word).toHaveText("회의");
-  await expect(word).toHaveCSS("color", "rgb(34, 111, 193)");
+  await expect(word).toHaveCSS("color", inkIn("default", "#226fc1"));
   await expect(word).toHaveCSS("font-weight", "700");
 
   await page.locator("#themeButton").click();
@@ -60,6 +70,10 @@ test("a selected Korean word: bold and blue from the selection bar, kept after a
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   await expect(page.locator("#themePopover")).toBeHidden();
   await expect(page.locator("#themeName")).toHaveText("다크");
+  // The stored blue stays in the body; the dark theme draws a lighter blue that reads on it.
+  await expect(word).toHaveCSS("color", inkIn("dark", "#226fc1"));
+  expect(inkIn("dark", "#226fc1")).not.toBe(rgb("#226fc1"));
+  expect(await storedBody(page, "n-a")).toBe(`오늘 ${B}${BLUE}회의${E}${E} 내용`);
   expect(await page.evaluate(() => localStorage.getItem("quorvel-theme"))).toBe("dark");
   await page.locator("#themeButton").click();
   const dark = page.locator('#themePopover [data-theme="dark"]');
@@ -91,8 +105,12 @@ test("the apply buttons start with red and yellow after every start, and follow 
   page,
 }) => {
   await open(page, one("가나다라"), single);
-  await expect(page.locator("#textColorLetter")).toHaveCSS("color", "rgb(216, 59, 67)");
-  await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", "rgb(255, 236, 158)");
+  const red = inkIn("default", "#d83b43");
+  const yellow = highlightIn("default", "#ffec9e", "#433600");
+  // The default theme draws the stored red a little darker, so that it reads on white.
+  expect(red).not.toBe(rgb("#d83b43"));
+  await expect(page.locator("#textColorLetter")).toHaveCSS("color", red);
+  await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", yellow.bg);
   await keySelect(page, 0, 0, 1);
   await page.locator("#textColorApply").click();
   await expect.poll(() => storedBody(page, "n-a")).toBe(`${RED}가${E}나다라`);
@@ -105,16 +123,19 @@ test("the apply buttons start with red and yellow after every start, and follow 
   await page.locator('#textColorPopover [data-color="#226fc1"]').click();
   await page.locator("#highlightMenu").click();
   await page.locator('#highlightPopover [data-highlight="#bcdcff"]').click();
-  await expect(page.locator("#textColorLetter")).toHaveCSS("color", "rgb(34, 111, 193)");
-  await expect(floatingBar(page).locator(".color-letter")).toHaveCSS("color", "rgb(34, 111, 193)");
-  await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", "rgb(188, 220, 255)");
+  await expect(page.locator("#textColorLetter")).toHaveCSS("color", inkIn("default", "#226fc1"));
+  await expect(floatingBar(page).locator(".color-letter")).toHaveCSS("color", inkIn("default", "#226fc1"));
+  await expect(page.locator("#highlightLetter")).toHaveCSS(
+    "background-color",
+    highlightIn("default", "#bcdcff", "#152f4c").bg,
+  );
   await keySelect(page, 0, 3, 4);
   await page.locator("#textColorApply").click();
   await expect.poll(() => storedBody(page, "n-a")).toContain(`${BLUE}라${E}`);
   await page.reload();
-  await expect(page.locator("#textColorLetter")).toHaveCSS("color", "rgb(216, 59, 67)");
-  await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", "rgb(255, 236, 158)");
-  await expect(page.locator("#highlightLetter")).toHaveCSS("color", "rgb(67, 54, 0)");
+  await expect(page.locator("#textColorLetter")).toHaveCSS("color", red);
+  await expect(page.locator("#highlightLetter")).toHaveCSS("background-color", yellow.bg);
+  await expect(page.locator("#highlightLetter")).toHaveCSS("color", yellow.fg);
 });
 
 test("menu arrows: a second click closes, the other arrow switches, a click elsewhere closes", async ({

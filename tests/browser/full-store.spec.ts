@@ -77,7 +77,7 @@ test.describe("a note copied while the store is full", () => {
       title: "kept nowhere: the notice says it goes with the page",
       idb: ["latest"],
       notice:
-        "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
+        "노트를 복사했지만 저장하지 못했습니다. 페이지를 닫으면 이 복사본은 사라집니다. 지금 “백업”을 눌러 보관하세요.",
     },
   ];
   for (const c of CASES) {

@@ -331,7 +331,7 @@ test.describe("a picture larger than the room left in the store", () => {
         await expect(dialog).toBeVisible();
         const message = (await page.locator("#confirmMessage").textContent()) ?? "";
         const m =
-          /^이미지가 너무 커서 저장할 수 없습니다 \(([\d.]+ (?:KB|MB))\)\. 줄인 사본\((\d+ KB)\)으로 넣을까요\?$/.exec(
+          /^이미지가 너무 커서 저장할 수 없습니다 \(([\d.]+ (?:KB|MB))\)\. 줄인 이미지\((\d+ KB)\)로 넣을까요\?$/.exec(
             message,
           );
         expect(m, message).not.toBeNull();

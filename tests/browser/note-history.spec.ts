@@ -315,3 +315,115 @@ test.describe("on a phone", () => {
     await expect.poll(async () => (await storedNotes(page))[0]!.sheets[0]!.body).toBe(V1);
   });
 });
+
+/** Holds back every read of the named file (and of its slices) until `__releaseHeld` is called. */
+async function holdReadsOf(page: Page, name: string): Promise<void> {
+  await page.addInitScript((held) => {
+    const w = window as unknown as { __releaseHeld: () => void };
+    const parents = new WeakMap<Blob, string>();
+    const nameOf = (blob: Blob) => (blob instanceof File ? blob.name : parents.get(blob));
+    let open = false;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    w.__releaseHeld = () => {
+      open = true;
+      release();
+    };
+    const slice = Blob.prototype.slice;
+    Blob.prototype.slice = function (this: Blob, ...args: Parameters<Blob["slice"]>) {
+      const part = slice.apply(this, args);
+      const from = nameOf(this);
+      if (from) parents.set(part, from);
+      return part;
+    };
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = async function (this: Blob) {
+      if (!open && nameOf(this) === held) await gate;
+      return read.call(this);
+    };
+  }, name);
+}
+
+test("the version chosen by keyboard while the listing goes on keeps the focus and the choice through the redraws", async ({
+  page,
+}) => {
+  await holdReadsOf(page, "backup-2026-03-01-10-00-00.zip");
+  await threeBackups(page);
+  await page.locator(".pane.focused .editor").click();
+  await page.keyboard.press("Control+Shift+H");
+  await expect(page.locator("#historyProgress")).toHaveText("백업 3개 중 2개 확인함…");
+  await expect(rows(page)).toHaveCount(2);
+  await expect.poll(() => focusedId(page)).toBe("radio:0");
+  await page.keyboard.press("ArrowDown");
+  await expect(rows(page).nth(1).locator("input")).toBeChecked();
+  // The last archive read adds a row: the list is drawn again under the focused version.
+  await page.evaluate(() => (window as unknown as { __releaseHeld: () => void }).__releaseHeld());
+  await expect(page.locator("#historyProgress")).toHaveText("백업 3개를 모두 확인했습니다.");
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).nth(1).locator("input")).toBeFocused();
+  await expect(rows(page).nth(1).locator("input")).toBeChecked();
+  await expect(page.locator("#historyPreview .diff-line")).toHaveText(["  첫 줄", "+ 둘째 줄", "− 바뀐 줄"]);
+  await page.keyboard.press("ArrowDown");
+  await expect(rows(page).nth(2).locator("input")).toBeChecked();
+  await expect(page.locator("#historyPreview .diff-line")).toHaveText(["  첫 줄", "− 바뀐 줄"]);
+});
+
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+test("a version brought back keeps its pictures and links; a link to a note that no longer exists shows as broken", async ({
+  page,
+}) => {
+  const link = (id: string, text: string) =>
+    `<a href="#" data-link-type="note" data-note-id="${id}" data-sheet-id="">${text}</a>`;
+  const picture = `<span class="image-wrap" contenteditable="false" data-image-id="img-1-abcdef"><img src="${PNG}" alt="붙여넣은 이미지"></span>`;
+  const old = `${link("n-2", "있는 노트")} ${link("n-gone", "지운 노트")}<br>${picture}<br>끝`;
+  await installFolders(page, { picker: "cancel" });
+  await startApp(page, {
+    remembered: "f",
+    kv: { [KV.lastBackup]: FUTURE, [KV.layout]: JSON.stringify(layout("single", [["n-1", "s-n-1"]])) },
+    notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z"), makeNote("n-2", "다른 노트")],
+  });
+  await expect(toast(page)).toContainText("불러옴");
+  await putBytes(
+    page,
+    "f/backup",
+    "backup-2026-03-01-10-00-00.zip",
+    pythonBackup([meeting(old, "2026-03-01T09:00:00.000Z"), makeNote("n-gone", "지운 노트")]),
+  );
+  const editor = page.locator(".pane.focused .editor");
+  const shown = async () => {
+    await expect(editor.locator('a[data-note-id="n-gone"]')).toHaveClass(/broken-link/);
+    await expect(editor.locator('a[data-note-id="n-gone"]')).toHaveAttribute(
+      "title",
+      "끊긴 링크: 대상 노트가 없습니다.",
+    );
+    await expect(editor.locator('a[data-note-id="n-2"]')).not.toHaveClass(/broken-link/);
+    await expect(editor.locator('a[data-note-id="n-2"]')).toHaveAttribute("title", /다른 노트/);
+    await expect(editor.locator(".image-wrap img")).toHaveAttribute("src", PNG);
+  };
+
+  // As a new note beside the current one.
+  await page.locator("#historyButton").click();
+  await expect(page.locator("#historyProgress")).toHaveText("백업 1개를 모두 확인했습니다.");
+  await page.locator("#historyImport").click();
+  await expect(toast(page)).toHaveText(/노트로 가져왔습니다\.$/);
+  await shown();
+  const stored = async () => (await storedNotes(page)).map((n) => n.sheets[0]!.body);
+  await expect.poll(stored).toEqual([NOW_BODY, old, expect.any(String)]);
+
+  // In place of the note now.
+  await page.locator('#noteList .note-item[data-id="n-1"]').click();
+  await expect(editor).toHaveText("첫 줄바뀐 줄");
+  await page.locator("#historyButton").click();
+  await expect(page.locator("#historyProgress")).toHaveText("백업 1개를 모두 확인했습니다.");
+  await page.locator("#historyRevert").click();
+  await page.locator("#confirmOk").click();
+  await expect(toast(page)).toHaveText("“회의”을(를) 이 버전으로 되돌렸습니다.");
+  await shown();
+  // Stored as the editor writes links back: with their hover titles and marks, the links kept.
+  const marks = / title="[^"]*"| class="broken-link"/g;
+  await expect.poll(async () => (await stored())[0]!.replace(marks, "")).toBe(old);
+});

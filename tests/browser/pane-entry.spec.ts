@@ -110,6 +110,25 @@ test.describe("on a touch screen", () => {
   });
 });
 
+test("a press whose own turn comes only after the keys moved the focus on leaves the focus where the keys put it", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await open(page, [note("n-1", ["메모"])], layout("single", [["n-1", "n-1-s1"]]));
+  const box = (await editor(page, 0).boundingBox())!;
+  // Timers now run only with the test: the press's turn comes after the keys, as on a busy page.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  const search = page.locator("#searchInput");
+  await search.focus();
+  await page.mouse.click(box.x + 10, box.y + 10);
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" 더");
+  await search.focus();
+  await page.clock.runFor(0);
+  await expect(search).toBeFocused();
+  await expect(editor(page, 0)).toHaveText("메모 더");
+});
+
 test("the keyboard entering a pane by Tab, Shift+Tab or a command's focus makes it the focused one", async ({
   page,
 }) => {

@@ -257,7 +257,7 @@ test("a recovery whose save fails says so and leaves the banner", async ({ page 
   await expect(dialog(page)).toBeVisible();
   await failWrites(page, [KV.notes], []);
   await page.locator("#recoverApply").click();
-  await expect(toast(page)).toHaveText("노트 3개를 되살렸지만 저장하지 못했습니다. 저장 공간을 확인하세요.");
+  await expect(toast(page)).toHaveText("노트 3개를 복구했지만 저장하지 못했습니다. 저장 공간을 확인하세요.");
   await expect(page.locator("#errorBanner")).toBeVisible();
   await expect(dialog(page)).toBeHidden();
   expect(await locked(page)).toBe(false);

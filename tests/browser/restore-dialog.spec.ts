@@ -383,9 +383,9 @@ test.describe("when the current notes cannot be kept or the restore cannot be st
     page,
   }) => {
     await failWrites(page, [], ["pre-restore"]);
-    const question = "안전 사본을 만들지 못했습니다. 지금 노트 2개를 백업 ZIP으로 내려받은 뒤 복원할까요?";
+    const question = "안전 백업을 만들지 못했습니다. 지금 노트 2개를 백업 ZIP으로 내려받은 뒤 복원할까요?";
     await page.locator("#restoreApply").click();
-    await answerConfirm(page, false, "안전 사본 없음", question);
+    await answerConfirm(page, false, "안전 백업 없음", question);
     await expect(dialog(page)).toBeVisible();
     expect((await storedIds(page)).kv).toEqual(["n-1", "n-2"]);
     // The side copy's failure is no storage failure.
@@ -394,7 +394,7 @@ test.describe("when the current notes cannot be kept or the restore cannot be st
 
     await page.locator("#restoreApply").click();
     const download = page.waitForEvent("download");
-    await answerConfirm(page, true, "안전 사본 없음", question);
+    await answerConfirm(page, true, "안전 백업 없음", question);
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^backup-\d{4}(-\d{2}){5}\.zip$/);
     expect(pythonReadsBackup(readFileSync(await file.path())).ids).toEqual(["n-1", "n-2"]);

@@ -121,7 +121,10 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
   await expect(pane(page).locator(".sheet-tab .sheet-delete:disabled")).toHaveCount(0);
   const first = pane(page).locator(".sheet-tab").first();
   await expect(first.locator(".sheet-name")).toHaveAttribute("title", "Sheet1");
-  await expect(first.getByRole("button", { name: "Sheet1 시트 복사" })).toHaveAttribute("title", "시트 복사");
+  await expect(first.getByRole("button", { name: "“Sheet1” 시트 복사" })).toHaveAttribute(
+    "title",
+    "시트 복사",
+  );
   await expect(first.locator(".sheet-delete")).toHaveAttribute("title", "시트 삭제");
   await expect(pane(page).locator(".add-sheet")).toHaveAttribute("title", "시트 추가");
   await expect(pane(page, 1).locator(".sheet-delete")).toBeDisabled();
@@ -239,7 +242,7 @@ test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", asyn
 
 test("copying a sheet twice puts both copies right after it, the newer first", async ({ page }) => {
   await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
-  const copyOf = (name: string) => pane(page).getByRole("button", { name: `${name} 시트 복사` });
+  const copyOf = (name: string) => pane(page).getByRole("button", { name: `“${name}” 시트 복사` });
   await copyOf("Sheet1").click();
   await expect(activeName(page)).toHaveText("Sheet1-복사본");
   await copyOf("Sheet1").click();
@@ -448,7 +451,7 @@ test.describe("undo after a sheet command", () => {
     ["adding a sheet", async (page: Page) => pane(page).locator(".add-sheet").click(), "", "Sheet4"],
     [
       "copying the sheet",
-      async (page: Page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      async (page: Page) => pane(page).getByRole("button", { name: "“Sheet1” 시트 복사" }).click(),
       "첫 시트추가",
       "Sheet1-복사본",
     ],
@@ -505,7 +508,7 @@ test.describe("the caret after a sheet command", () => {
     ],
     [
       "copying a sheet",
-      (page) => pane(page).getByRole("button", { name: "Sheet1 시트 복사" }).click(),
+      (page) => pane(page).getByRole("button", { name: "“Sheet1” 시트 복사" }).click(),
       "Sheet1-복사본",
       "입력첫 시트",
     ],

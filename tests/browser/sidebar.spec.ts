@@ -69,10 +69,7 @@ test("copy: unique title, same group, fresh ids, the same active sheet, opened w
   ]);
   await item(page, "a").locator('[data-action="copy"]').click();
   await expect(page.locator("#toast")).toHaveText("노트를 복사했습니다.");
-  await expect(item(page, "a").locator('[data-action="copy"]')).toHaveAttribute(
-    "aria-label",
-    "여행 노트 복사",
-  );
+  await expect(item(page, "a").locator('[data-action="copy"]')).toHaveAttribute("aria-label", "“여행” 복사");
   await expect.poll(async () => (await storedNotes(page)).length).toBe(3);
   const stored = await storedNotes(page);
   const copy = stored[2]!;
@@ -162,7 +159,7 @@ test("delete for good and empty the trash: danger questions, declined and accept
   await expect(titleItems(page)).toHaveText(["옛 메모", "제목 없음"]);
   await expect(item(page, "a").locator('[data-action="delete"]')).toHaveAttribute(
     "aria-label",
-    "제목 없음 완전히 삭제",
+    "“제목 없음” 완전히 삭제",
   );
 
   const deleteMsg = "“제목 없음” 노트를 완전히 삭제할까요? 이 작업은 되돌릴 수 없습니다.";
@@ -254,7 +251,7 @@ test("starring, unstarring and restoring put the note at the end of its group", 
   await item(page, "o1").locator(".star").click();
   await expect(item(page, "o1").locator(".star")).toHaveText("★");
   await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
-  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "일반1 즐겨찾기 해제");
+  await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "“일반1” 즐겨찾기 해제");
   await expect
     .poll(async () => (await storedNotes(page)).find((n) => n.id === "o1"))
     .toMatchObject({ favorite: true, order: 10 });
@@ -372,13 +369,13 @@ test("an item kept across redraws shows each change of star, title, preview and 
   });
   await a.locator(".star").click();
   await expect(a.locator(".star")).toHaveText("★");
-  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의 즐겨찾기 해제");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "“회의” 즐겨찾기 해제");
   await a.locator(".note-main").click();
   await expect(a).toHaveClass(/active/);
   await page.locator(".pane.focused .title-input").fill("회의록");
   await expect(a.locator(".note-title")).toHaveText("회의록");
-  await expect(a.locator('[data-action="trash"]')).toHaveAttribute("aria-label", "회의록 휴지통으로 이동");
-  await expect(a.locator(".star")).toHaveAttribute("aria-label", "회의록 즐겨찾기 해제");
+  await expect(a.locator('[data-action="trash"]')).toHaveAttribute("aria-label", "“회의록” 휴지통으로 이동");
+  await expect(a.locator(".star")).toHaveAttribute("aria-label", "“회의록” 즐겨찾기 해제");
   await page.locator(".pane.focused .editor").click();
   await page.keyboard.press("End");
   await page.keyboard.type(" 끝");

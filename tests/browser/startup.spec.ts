@@ -50,7 +50,7 @@ async function start(page: Page, data: Seed, { loss }: { loss: boolean }) {
     await expect(page.locator("#toast")).not.toContainText("불러옴");
   } else {
     // The internal copy written at start is under way before this notice; a later read waits for it.
-    await expect(page.locator("#toast")).toHaveText(/불러옴|되살렸습니다/);
+    await expect(page.locator("#toast")).toHaveText(/불러옴|복구했습니다/);
   }
   const after = await readStores(page);
   const view = await page.evaluate(() => ({
@@ -169,7 +169,7 @@ test("an internal copy newer than the surviving fingerprint gives back the newer
     internal: { notes: copy, layout: {}, savedAt: "2026-03-01T10:00:06.000Z" },
   };
   const { after, view } = await start(page, data, { loss: false });
-  expect(view.toast).toBe("비정상 종료 전의 변경 사항 2건을 내부 사본에서 되살렸습니다.");
+  expect(view.toast).toBe("비정상 종료 전의 변경 사항 2건을 내부 사본에서 복구했습니다.");
   const saved = JSON.parse(after.kv[KV.notes]!).map((n: { title: string }) => n.title);
   expect(saved).toEqual(["가 (최신)", "나", "새 노트"]);
   expect(meta(after)).toMatchObject({ count: 3, writes: 10 });

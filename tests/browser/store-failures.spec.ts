@@ -85,7 +85,7 @@ test("a full key-value store: the edit still reaches the internal copy, and the 
 
   await page.reload();
   await expect(page.locator("#toast")).toHaveText(
-    "저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 1건을 되살렸습니다.",
+    "저장 공간이 가득 차 내부 사본에만 남아 있던 변경 사항 1건을 복구했습니다.",
   );
   expect(await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body)).toBe(
     "일기 본문·가득",

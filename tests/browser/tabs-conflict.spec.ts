@@ -42,7 +42,7 @@ test("two tabs that both typed in a note since they last shared it keep both ver
   await expect(a.locator("#toast")).toContainText("양쪽 내용을 모두 남겼습니다");
   const both = [
     { title: "같이 쓰는 노트", body: "같이 쓰는 노트 본문 A" },
-    { title: expect.stringMatching(/^같이 쓰는 노트 \(충돌 사본 · .+\)$/), body: "같이 쓰는 노트 본문 B" },
+    { title: expect.stringMatching(/^같이 쓰는 노트 \(충돌 복사본 · .+\)$/), body: "같이 쓰는 노트 본문 B" },
   ];
   await expect.poll(() => stored(a)).toEqual(both);
   // The caret stays where A types on.

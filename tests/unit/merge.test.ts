@@ -84,7 +84,7 @@ describe("conflict copies", () => {
 
   // biome-ignore format: one case a line reads as a table
   const cases: [string, Note[], Note[], Map<string, string> | undefined, string[]][] = [
-    ["both changed the content since the shared version: the loser is kept as a copy", [mine], [theirs], base(shared), ["여기서 고침", "저기서 고침 (충돌 사본)"]],
+    ["both changed the content since the shared version: the loser is kept as a copy", [mine], [theirs], base(shared), ["여기서 고침", "저기서 고침 (충돌 복사본)"]],
     ["only this side changed", [mine], [shared], base(shared), ["여기서 고침"]],
     ["only the other side changed", [shared], [theirs], base(shared), ["저기서 고침"]],
     ["one side only starred the note, later: the other's writing stays, no copy", [starred], [theirs], base(shared), ["저기서 고침"]],
@@ -125,6 +125,6 @@ describe("conflict copies", () => {
       [],
     );
     const kept = mergeNotes([theirs], [mine], { base: base(shared), keep: new Set(["a"]) });
-    expect(titles(kept.notes)).toEqual(["저기서 고침", "여기서 고침 (충돌 사본)"]);
+    expect(titles(kept.notes)).toEqual(["저기서 고침", "여기서 고침 (충돌 복사본)"]);
   });
 });

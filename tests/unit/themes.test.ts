@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { THEMES, type ThemeColors, themeCss } from "../../src/shell/themes";
+import { HIGHLIGHTS, TEXT_COLORS } from "../../src/editor/ink";
+import {
+  drawnHighlightIn,
+  drawnInkIn,
+  THEMES,
+  type ThemeColors,
+  themeCss,
+  warningInkIn,
+} from "../../src/shell/themes";
 
 /** sRGB channel to linear light (WCAG 2 relative luminance). */
 function channel(v: number): number {
@@ -116,4 +124,72 @@ describe("themes", () => {
       expect(root, match[1]).toContain(`${match[1]}: ${match[2]};`);
     }
   });
+
+  // The stored colours stay in bodies; each theme draws them so that they read (4.5:1).
+  const inks = THEMES.flatMap((theme) =>
+    TEXT_COLORS.filter((c) => c.color).map(({ label, color }) => ({ theme, label, color })),
+  );
+  test.each(inks)("$theme.id: text colour $label reads on every surface", ({ theme, color }) => {
+    const drawn = drawnInkIn(theme, color);
+    const c = theme.colors;
+    for (const surface of [c.panel, c.panel2, c.bg, c.button]) {
+      expect(contrast(drawn, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+    // A colour that already reads is drawn as stored.
+    if ([c.panel, c.panel2, c.bg, c.button].every((s) => contrast(color, s) >= 4.6))
+      expect(drawn).toBe(color);
+  });
+
+  const highlights = THEMES.flatMap((theme) => HIGHLIGHTS.map((h) => ({ theme, ...h })));
+  test.each(highlights)(
+    "$theme.id: highlight $label reads, with every text colour in it",
+    ({ theme, bg, fg }) => {
+      const drawn = drawnHighlightIn(theme, bg, fg);
+      expect(contrast(drawn.fg, drawn.bg)).toBeGreaterThanOrEqual(4.5);
+      if (theme.kind === "light") expect(drawn.bg).toBe(bg);
+      for (const { color } of TEXT_COLORS.filter((c) => c.color)) {
+        expect(contrast(drawnInkIn(theme, color, drawn.bg), drawn.bg)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  test("the stored colours do not read everywhere as they are: the drawing is needed", () => {
+    const red = TEXT_COLORS.find((c) => c.label === "빨강")!.color;
+    const yellow = TEXT_COLORS.find((c) => c.label === "노랑")!.color;
+    expect(THEMES.some((t) => t.kind === "dark" && contrast(red, t.colors.panel) < 4.5)).toBe(true);
+    expect(THEMES.some((t) => t.kind === "light" && contrast(yellow, t.colors.panel) < 4.5)).toBe(true);
+  });
+
+  test.each(THEMES)("$id: the recovery warning reads on its tinted box", (theme) => {
+    const ink = warningInkIn(theme);
+    for (const surface of [theme.colors.panel, theme.colors.panel2]) {
+      const box = mixHex(theme.colors.danger, surface, 0.1);
+      expect(contrast(ink, box)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test("the theme styles draw each stored value through its property", () => {
+    const css = themeCss();
+    expect(css).toContain(
+      '[data-fmt="color"][data-value="#d83b43"] { color: var(--ink-d83b43) !important; }',
+    );
+    expect(css).toContain(
+      ':root[data-theme="dark"] [data-fmt="highlight"][data-value="#ffec9e"] { --ink-d83b43: ',
+    );
+    expect(css).toContain(`--warning-ink: ${warningInkIn(THEMES[0]!)};`);
+  });
 });
+
+/** `share` of a and the rest of b, as CSS color-mix(in srgb) mixes them (rounded to bytes). */
+function mixHex(a: string, b: string, share: number): string {
+  const rgb = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+  const x = rgb(a.length === 4 ? `#${[...a.slice(1)].map((c) => c + c).join("")}` : a);
+  const y = rgb(b.length === 4 ? `#${[...b.slice(1)].map((c) => c + c).join("")}` : b);
+  return `#${x
+    .map((v, i) =>
+      Math.round(v * share + y[i]! * (1 - share))
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}

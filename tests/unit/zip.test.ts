@@ -6,6 +6,7 @@ import {
   isZipError,
   makeZip,
   parseZip,
+  readZipEntry,
   ZIP_MESSAGES,
   type ZipEntry,
 } from "../../src/backup/zip";
@@ -317,5 +318,65 @@ describe("parseZip", () => {
 
   it.each(CASES)("%s", (_label, build, expected) => {
     expect(readFailure(build())).toBe(expected);
+  });
+
+  // Faults in another entry's header or content are no concern of a read of notes.json alone.
+  const ELSEWHERE = new Set([
+    "a changed byte in the last content",
+    "one deflated entry among stored ones",
+    "a broken local signature",
+    "a local header offset past the end",
+  ]);
+  it.each(CASES)("notes.json alone, from a file: %s", async (label, build, whole) => {
+    const bytes = build();
+    let got: string;
+    try {
+      got = `ok:${text((await readZipEntry(new Blob([bytes as Uint8Array<ArrayBuffer>]), "notes.json")) ?? undefined)}`;
+    } catch (err) {
+      expect(isZipError(err)).toBe(true);
+      got = (err as Error).message;
+    }
+    const want =
+      whole === "ok" || ELSEWHERE.has(label)
+        ? `ok:${text(utf8.encode(SAMPLE[0]!.content as string))}`
+        : whole;
+    expect(got).toBe(want);
+  });
+});
+
+describe("readZipEntry", () => {
+  it("gives one entry by name, the later of a repeated name, and null for a name not there", async () => {
+    const file = new Blob([
+      makeZip([
+        { name: "a", content: "1" },
+        { name: "노트/b.txt", content: "둘" },
+        { name: "a", content: "3" },
+      ]) as Uint8Array<ArrayBuffer>,
+    ]);
+    expect(text((await readZipEntry(file, "a")) ?? undefined)).toBe("3");
+    expect(text((await readZipEntry(file, "노트/b.txt")) ?? undefined)).toBe("둘");
+    expect(await readZipEntry(file, "c")).toBeNull();
+  });
+
+  it("reads the end, the directory and that entry only, never the other contents", async () => {
+    const big = new Uint8Array(2_000_000).fill(0x41);
+    const file = new Blob([
+      makeZip([
+        { name: "notes.json", content: "[]" },
+        { name: "layout.json", content: "{}" },
+        { name: "notes/큰 노트.txt", content: big },
+      ]) as Uint8Array<ArrayBuffer>,
+    ]);
+    let read = 0;
+    const counting = {
+      size: file.size,
+      slice(start: number, end: number) {
+        read += end - start;
+        return file.slice(start, end);
+      },
+    } as unknown as Blob;
+    expect(text((await readZipEntry(counting, "notes.json")) ?? undefined)).toBe("[]");
+    // The tail searched for the end record is the most: 22 bytes plus the longest comment.
+    expect(read).toBeLessThan(22 + 0xffff + 30 + 100);
   });
 });

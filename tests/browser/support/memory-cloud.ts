@@ -44,7 +44,7 @@ export interface MemoryCloud {
   calls: CallRecord[];
   /** Failures waiting for their call, by operation name (any device when `device` is absent). */
   failures: Array<{ op: string; message: string; device?: string; times: number }>;
-  /** Holds every call of an operation until released; for uploads that must meet in the middle. */
+  /** Holds every call of an operation ("op" or "op@device") until released; for calls that must meet in the middle. */
   gates: Map<string, Promise<void>>;
   /** Document reports that reached a page: device and the state's revision. */
   delivered: Array<{ device: string; revision: unknown }>;
@@ -187,14 +187,15 @@ export function breakListeners(cloud: MemoryCloud, device: string, message: stri
   }
 }
 
-/** Opens a gate that holds every call of `op` until the returned release runs. */
-export function holdCalls(cloud: MemoryCloud, op: string): () => void {
+/** Opens a gate that holds every call of `op` (of `device` only, when given) until the returned release runs. */
+export function holdCalls(cloud: MemoryCloud, op: string, device?: string): () => void {
   let release = () => {};
+  const key = device === undefined ? op : `${op}@${device}`;
   cloud.gates.set(
-    op,
+    key,
     new Promise<void>((resolve) => {
       release = () => {
-        cloud.gates.delete(op);
+        cloud.gates.delete(key);
         resolve();
       };
     }),
@@ -210,7 +211,7 @@ async function dispatch(
   args: unknown[],
 ): Promise<unknown> {
   cloud.calls.push({ device, op, args, page });
-  const gate = cloud.gates.get(op);
+  const gate = cloud.gates.get(op) ?? cloud.gates.get(`${op}@${device}`);
   if (gate) await gate;
   const failure = cloud.failures.find((f) => f.op === op && (f.device === undefined || f.device === device));
   if (failure) {

@@ -225,7 +225,7 @@ export function defineWriterCases(): void {
     await expect.poll(bodies, LONG).toEqual(both);
     const titles = (await cloud.payload(uid))!.notes.map((n) => n.title);
     expect(titles[0]).toBe("공유 노트");
-    expect(titles[1]).toMatch(/^공유 노트 \(충돌 사본 · .+\)$/);
+    expect(titles[1]).toMatch(/^공유 노트 \(충돌 복사본 · .+\)$/);
     for (const d of [a, b])
       await expect.poll(async () => (await localBodies(d.page)).sort(), LONG).toEqual(both);
     // Later merges on either side make no second copy; a change of one side only makes none.
