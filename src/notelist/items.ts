@@ -31,14 +31,20 @@ function markKey(marked: Marked): string {
   return marked.ranges.length === 0 ? marked.text : `${marked.text}\u0000${marked.ranges.join(";")}`;
 }
 
-// The buttons' symbols (the copy icon, ×, ↩) are drawn by the style sheet: a list of thousands
-// of items holds no node for them, and each button is named by its label.
+const COPY_ICON =
+  '<svg class="copy-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" focusable="false">' +
+  '<rect x="5" y="2" width="8" height="10" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/>' +
+  '<rect x="2" y="5" width="8" height="9" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/></svg>';
+
+// The × and ↩ are drawn by the style sheet, so a list of thousands of items holds no text node
+// for them; each button is named by its label. The copy icon is the sheet bar's own drawing.
 function actionButton(kind: string, title: string, danger = false): HTMLElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = danger ? "note-action danger" : "note-action";
   button.dataset.action = kind;
   button.title = title;
+  if (kind === "copy") button.innerHTML = COPY_ICON;
   return button;
 }
 
