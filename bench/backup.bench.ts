@@ -1,6 +1,7 @@
 // The backup folder with 300 notes holding pictures and a folder of 30 backups, in the built page:
 // listing the restore dialog, a restore and a backup, each against the bare platform work it needs
 // (listing names, sizes and times; reading and parsing the chosen notes.json; one write of the bytes).
+// A restore is also set against the bare writes that its safety copies and its two copies need.
 import type { Browser, Page } from "@playwright/test";
 import "../tests/browser/support/stores";
 import { storedNote } from "../tests/support/records";
@@ -226,6 +227,52 @@ function bareWrite(page: Page): Promise<number> {
   }, FOLDER);
 }
 
+/**
+ * The bare writes a restore's guarantees need, overlapped as far as they can be: the safety
+ * archive's bytes into a new file beside both lists (the one replaced and the one restored) in one
+ * strict transaction of the database; then the list as JSON in the key-value store.
+ */
+function bareRestoreWrites(page: Page): Promise<number> {
+  return page.evaluate(async (folder) => {
+    const bytes = new Uint8Array(await window.__QuorvelTest.backupBlob().arrayBuffer());
+    const text = localStorage.getItem("quorvels-v2")!;
+    const notes = JSON.parse(text) as unknown[];
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle(folder)).getDirectoryHandle("bare", { create: true });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("quorvel-fs-handles");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const start = performance.now();
+    await Promise.all([
+      dir.getFileHandle("bare.zip", { create: true }).then(async (handle) => {
+        const w = await handle.createWritable();
+        await w.write(bytes);
+        await w.close();
+      }),
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("notes", "readwrite", { durability: "strict" });
+        tx.objectStore("notes").put({ notes, layout: {}, savedAt: "" }, "bench-before");
+        tx.objectStore("notes").put({ notes, layout: {}, savedAt: "" }, "bench-after");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      }),
+    ]);
+    localStorage.setItem("quorvels-v2", JSON.stringify(notes));
+    const took = performance.now() - start;
+    await dir.removeEntry("bare.zip");
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction("notes", "readwrite");
+      tx.objectStore("notes").delete("bench-before");
+      tx.objectStore("notes").delete("bench-after");
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    return took;
+  }, FOLDER);
+}
+
 function backupTime(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const start = performance.now();
@@ -275,10 +322,12 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
 
   const restore: number[] = [];
   const read: number[] = [];
+  const restoreWrites: number[] = [];
   const backup: number[] = [];
   const write: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     read.push(await bareRead(page));
+    restoreWrites.push(await bareRestoreWrites(page));
     restore.push(await dialogRestore(page));
     write.push(await bareWrite(page));
     backup.push(await backupTime(page));
@@ -289,6 +338,12 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     median(read),
     "ms",
     3,
+  );
+  // For scale: against the bare writes its guarantees need (see `bareRestoreWrites`), no aim.
+  report(
+    "restore, with its safety backup / its bare writes (archive, both lists in the database, key-value list)",
+    median(restore),
+    median(restoreWrites),
   );
   report("backup, with its read-back check / one write of its bytes", median(backup), median(write), "ms", 3);
   await context.close();

@@ -96,7 +96,8 @@ export function noteText(note: Note): string {
 /** The archive's entries in their order: notes, layout, then one text per note. */
 export function backupEntries(notes: readonly Note[], layout: unknown): ZipEntry[] {
   const entries: ZipEntry[] = [
-    { name: NOTES_ENTRY, content: JSON.stringify(notes, null, 2) },
+    // Without indentation: the same JSON, written in about half the time.
+    { name: NOTES_ENTRY, content: JSON.stringify(notes) },
     { name: LAYOUT_ENTRY, content: JSON.stringify(layout, null, 2) },
   ];
   const names = textFileNames(notes);

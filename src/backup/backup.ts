@@ -199,9 +199,9 @@ export async function applyRetention(
   const names = (await listEntries(dir)).filter((e) => e.kind === "file").map((e) => e.name);
   const unreadable = new Set<string>();
   const leftovers: string[] = [];
-  for (const name of names) {
+  const judge = async (name: string): Promise<void> => {
     const attempt = isAttemptName(name);
-    if (name === written || (!attempt && !isRuleBackup(name))) continue;
+    if (name === written || (!attempt && !isRuleBackup(name))) return;
     try {
       const { tail, size, lastModified } = await readTail(dir, name, END_RECORD_SPAN);
       if (attempt) {
@@ -214,7 +214,11 @@ export async function applyRetention(
     } catch (err) {
       if (!isNotFound(err)) unreadable.add(name);
     }
-  }
+  };
+  // The tails are read all at once: each read is a round trip to the platform, not work here.
+  await Promise.all(names.map(judge));
+  // In listing order, whatever order the reads ended in.
+  leftovers.sort((a, b) => names.indexOf(a) - names.indexOf(b));
   const uncounted = new Set([...unreadable, ...leftovers]);
   for (const name of [...leftovers, ...retentionRemovals(names, new Date(), uncounted)]) {
     try {
@@ -294,18 +298,19 @@ function attemptName(): string {
  * moved, written again and read back) to the name. Then the retention policy runs. A failure
  * removes only what this attempt wrote.
  */
-async function placeBackup(dir: FolderHandle, date: Date, blob: Blob, bytes: Uint8Array): Promise<string> {
+async function placeBackup(dir: FolderHandle, date: Date, bytes: Uint8Array): Promise<string> {
   return withTabLock(FOLDER_LOCK, LOCK_PATIENCE, LOCK_TIMEOUT, async () => {
     const temp = attemptName();
     let name: string;
     let attemptTime: number;
     try {
-      await writeFile(dir, temp, blob);
+      // The bytes themselves: a blob of them would be one more copy of the archive.
+      await writeFile(dir, temp, bytes);
       attemptTime = await verifyWritten(dir, temp, bytes);
       name = await uniqueBackupFilename(dir, date);
       if (!(await moveFile(dir, temp, name).catch(() => false))) {
         try {
-          await writeFile(dir, name, blob);
+          await writeFile(dir, name, bytes);
           await verifyWritten(dir, name, bytes);
         } catch (err) {
           // The name was free under the lock: what it holds now is this attempt's.
@@ -373,13 +378,12 @@ async function runBackup(automatic: boolean, internalCopy: boolean): Promise<str
   // Only this timer's edits are in the archive; one that a save starts from here on stays.
   const pendingAtBuild = autoBackupTimer;
   const bytes = buildBackupBytes();
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE });
   const now = new Date();
   try {
     const folder = folderHandle;
     if (!folder) {
       const name = backupFilename(now);
-      downloadBlob(blob, name);
+      downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: ZIP_TYPE }), name);
       await copy;
       safeSet(KEYS.lastBackup, now.toISOString());
       lastFailure = null;
@@ -392,7 +396,7 @@ async function runBackup(automatic: boolean, internalCopy: boolean): Promise<str
       if (folderPermission !== "granted") throw new Error(NO_PERMISSION);
     }
     const dir = await subfolder(folder, BACKUP_FOLDER, true);
-    const name = await placeBackup(dir, now, blob, bytes);
+    const name = await placeBackup(dir, now, bytes);
     await copy;
     safeSet(KEYS.lastBackup, now.toISOString());
     state.saveStatus = "백업 완료";

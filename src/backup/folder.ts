@@ -88,11 +88,11 @@ export async function hasFile(dir: FolderHandle, name: string): Promise<boolean>
 }
 
 /** Creates (or replaces) the file and writes the bytes whole. */
-export async function writeFile(dir: FolderHandle, name: string, data: Blob): Promise<void> {
+export async function writeFile(dir: FolderHandle, name: string, data: Blob | Uint8Array): Promise<void> {
   const file = await dir.getFileHandle(name, { create: true });
   const writable = await file.createWritable();
   try {
-    await writable.write(data);
+    await writable.write(data as Blob | Uint8Array<ArrayBuffer>);
   } catch (err) {
     await writable.abort().catch(() => {});
     throw err;

@@ -554,6 +554,20 @@ export interface PreparedRestore {
   stamp: string;
   writes: number;
   copied: boolean;
+  /** What drawing and the editors may still change, as the copy took it: open sheets and bodies. */
+  taken?: string[];
+}
+
+/** What drawing a list and reading its editors back may change: the layout, open sheets and bodies. */
+function drawnFields(notes: readonly Note[], layout: Layout): string[] {
+  const fields = [JSON.stringify(layout)];
+  for (const note of notes) fields.push(note.activeSheetId, ...note.sheets.map((sheet) => sheet.body));
+  return fields;
+}
+
+/** Equal lists of strings; bodies are compared by content. */
+function sameStrings(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 /** Normalises and stamps a copy to restore, leaving the page's notes as they are. */
@@ -591,11 +605,13 @@ export async function keepBeforeRestore(prepared: PreparedRestore): Promise<bool
       writes: prepared.writes,
       primaryFailed: false,
     };
+    const taken = drawnFields(prepared.notes, prepared.layout);
     await idbPut(NOTE_STORE, IDB_PRE_RESTORE_KEY, before, undefined, [
       [IDB_NOTE_KEY, after],
       [IDB_NOTE_WRITES_KEY, prepared.writes],
     ]);
     prepared.copied = true;
+    prepared.taken = taken;
     countRecorded = true;
     return true;
   } catch (err) {
@@ -638,7 +654,9 @@ export async function applyRestore(prepared: PreparedRestore): Promise<boolean> 
   allowZeroOnce = true;
   ports.panes.renderAll();
   const saved = saveNotes({ allowZero: true, reason: "restore" });
-  if (saved && prepared.copied && knownWrites === prepared.writes) {
+  const unchanged =
+    prepared.taken !== undefined && sameStrings(prepared.taken, drawnFields(restored, state.layout));
+  if (saved && prepared.copied && unchanged && knownWrites === prepared.writes) {
     // The copy written before the restore is this list at this count: no second write of it.
     if (idbTimer) clearTimeout(idbTimer);
     idbTimer = 0;

@@ -145,9 +145,11 @@ describe("backup archive", () => {
       "notes/a_b.txt",
     ]);
     const json = text(map.get("notes.json"));
-    expect(json.startsWith('[\n  {\n    "id": "n-회의')).toBe(true);
-    expect(json.endsWith("\n  }\n]")).toBe(true);
-    expect(json).toContain('\n    "trashed": true,\n    "trashedAt": "2025-03-08T00:00:00.000Z"\n');
+    // The records as they are, in one line: no indentation.
+    expect(json.startsWith('[{"id":"n-회의')).toBe(true);
+    expect(json).toContain('"trashed":true,"trashedAt":"2025-03-08T00:00:00.000Z"');
+    expect(json).not.toContain("\n");
+    expect(JSON.parse(json)).toEqual(notes);
     expect(map.get("notes.json")![0]).toBe(0x5b); // no byte-order mark
     expect(text(map.get("layout.json"))).toBe(JSON.stringify(layout, null, 2));
     expect(text(map.get("notes/회의.txt"))).toBe("회의\n==============================\n\n[Sheet1]\n내용\n");
