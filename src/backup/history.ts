@@ -206,7 +206,7 @@ function rowMeta(v: NoteVersion): string {
   const parts = [
     `${koreanDateTime(v.date)} 백업`,
     `수정 ${koreanDateTime(v.note.updatedAt)}`,
-    sheetSummary(v.note),
+    summaryOf(v.note),
   ];
   if (mode === "deleted") return [v.source, ...parts].join(" · ");
   if (v.kind !== "backup" && v.kind !== "file") parts[0] = `${koreanDateTime(v.date)} 저장`;
@@ -216,6 +216,69 @@ function rowMeta(v: NoteVersion): string {
   return parts.join(" · ");
 }
 
+/** Each shown row's element, so that a row found later is put in place without drawing the rest again. */
+let rowEls = new Map<HistoryRow, HTMLElement>();
+/** A version's sheets and lengths, worked out from its bodies once. */
+const summaries = new WeakMap<Note, string>();
+
+function summaryOf(note: Note): string {
+  let text = summaries.get(note);
+  if (text === undefined) {
+    text = sheetSummary(note);
+    summaries.set(note, text);
+  }
+  return text;
+}
+
+function buildRow(row: HistoryRow): HTMLElement {
+  if ("unreadable" in row) {
+    const input = radio("history", "", () => {});
+    input.disabled = true;
+    return el(
+      "label",
+      "candidate",
+      input,
+      el(
+        "span",
+        "candidate-text",
+        el("span", "candidate-name", row.unreadable),
+        el("small", "candidate-meta", `읽기 실패: ${row.error}`),
+      ),
+    );
+  }
+  const v = row.version;
+  const input = radio("history", "", () => choose(v));
+  input.checked = v === chosen;
+  return el(
+    "label",
+    "candidate",
+    input,
+    el(
+      "span",
+      "candidate-text",
+      el("span", "candidate-name", rowLabel(v)),
+      el("small", "candidate-meta", rowMeta(v)),
+    ),
+  );
+}
+
+/** The radios' values follow the rows' order. */
+function numberRows(): void {
+  rows.forEach((row, i) => {
+    const input = rowEls.get(row)?.querySelector("input");
+    if (input) input.value = String(i);
+  });
+}
+
+/** Until the user moves it, the focus the dialog gave on opening goes to the chosen row. */
+function focusChosenRow(area: HTMLElement, refocus: boolean): void {
+  const next = area.querySelector<HTMLInputElement>("input:checked");
+  if (refocus && next) {
+    next.focus();
+    openedFocus = null;
+  }
+}
+
 function drawRows(): void {
   const area = listArea();
   if (!area) return;
@@ -223,42 +286,13 @@ function drawRows(): void {
   const active = document.activeElement;
   const refocus = area.contains(active) || (openedFocus !== null && active === openedFocus);
   area.replaceChildren();
-  rows.forEach((row, i) => {
-    if ("unreadable" in row) {
-      const input = radio("history", String(i), () => {});
-      input.disabled = true;
-      area.append(
-        el(
-          "label",
-          "candidate",
-          input,
-          el(
-            "span",
-            "candidate-text",
-            el("span", "candidate-name", row.unreadable),
-            el("small", "candidate-meta", `읽기 실패: ${row.error}`),
-          ),
-        ),
-      );
-      return;
-    }
-    const v = row.version;
-    const input = radio("history", String(i), () => choose(v));
-    input.checked = v === chosen;
-    area.append(
-      el(
-        "label",
-        "candidate",
-        input,
-        el(
-          "span",
-          "candidate-text",
-          el("span", "candidate-name", rowLabel(v)),
-          el("small", "candidate-meta", rowMeta(v)),
-        ),
-      ),
-    );
-  });
+  rowEls = new Map();
+  for (const row of rows) {
+    const element = buildRow(row);
+    rowEls.set(row, element);
+    area.append(element);
+  }
+  numberRows();
   if (rows.length === 0) {
     const empty =
       mode === "deleted"
@@ -266,10 +300,32 @@ function drawRows(): void {
         : "이 노트의 다른 버전을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.";
     area.append(el("p", "candidate-empty", empty));
   }
-  const next = area.querySelector<HTMLInputElement>("input:checked");
-  if (refocus && next) {
-    next.focus();
-    openedFocus = null;
+  focusChosenRow(area, refocus);
+}
+
+/**
+ * Puts one row in the list at its place in `rows`, leaving the others (and the focus on one of
+ * them) as they are: a listing of many versions or deleted notes never draws its rows again.
+ */
+function insertRow(row: HistoryRow): void {
+  const area = listArea();
+  if (!area) return;
+  const refocus = openedFocus !== null && document.activeElement === openedFocus;
+  area.querySelector(".candidate-empty")?.remove();
+  const element = buildRow(row);
+  const after = rows[rows.indexOf(row) + 1];
+  area.insertBefore(element, (after && rowEls.get(after)) || null);
+  rowEls.set(row, element);
+  numberRows();
+  focusChosenRow(area, refocus);
+}
+
+/** The small lines again, where an older identical copy was counted; the rows stay. */
+function refreshMetas(): void {
+  for (const row of rows) {
+    if (!("version" in row)) continue;
+    const meta = rowEls.get(row)?.querySelector(".candidate-meta");
+    if (meta) meta.textContent = rowMeta(row.version);
   }
 }
 
@@ -317,18 +373,19 @@ function drawPreview(): void {
 /** Adds a version as a row in date order (newest first) and chooses the first one found. */
 function offer(version: NoteVersion | null): void {
   if (!version) {
-    drawRows(); // an identical older copy changes a row's small line
+    refreshMetas(); // an identical older copy changes a row's small line
     return;
   }
   // Newest first; unreadable archives stay after every version.
   const at = rows.findIndex((r) => !("version" in r) || r.version.date.getTime() < version.date.getTime());
-  rows.splice(at < 0 ? rows.length : at, 0, { version });
+  const row: HistoryRow = { version };
+  rows.splice(at < 0 ? rows.length : at, 0, row);
   if (!chosen) {
     chosen = version;
     drawPreview();
     setButtons();
   }
-  drawRows();
+  insertRow(row);
 }
 
 function setProgress(text: string): void {
@@ -453,8 +510,9 @@ async function readCandidates(
     if (mine !== turn || !box?.open) return;
     done += 1;
     if (c.error !== undefined) {
-      rows.push({ unreadable: c.name, error: c.error });
-      drawRows();
+      const row: HistoryRow = { unreadable: c.name, error: c.error };
+      rows.push(row);
+      insertRow(row);
       continue;
     }
     if (id === null) {
@@ -477,10 +535,10 @@ async function loadChosenFile(file: File): Promise<void> {
     if (mine !== turn) return;
     rows = [];
     chosen = null;
+    drawRows();
     if (mode === "deleted") {
       const date = new Date(file.lastModified);
       offerMissing({ name: file.name, notes, layout: null, date }, "file", new Set());
-      drawRows();
       drawPreview();
       setButtons();
       setProgress(rows.length ? "" : `“${file.name}”에 지금 목록에 없는 노트가 없습니다.`);
@@ -488,7 +546,6 @@ async function loadChosenFile(file: File): Promise<void> {
     }
     const note = notes.find((n) => n.id === id);
     if (note) offer(versionCollector().add("file", file.name, new Date(file.lastModified), note));
-    else drawRows();
     drawPreview();
     setButtons();
     setProgress(note ? "" : `“${file.name}”에 이 노트가 없습니다.`);
