@@ -177,6 +177,8 @@ const STATES: Array<{
     open: async (page) => {
       await pressStatusControl(page, "deviceSyncInfo");
       await expect(page.locator("#deviceSyncDialog")).toBeVisible();
+      // Opened in place rather than toggled: a failed load of the vendor's SDK (which cannot be
+      // reached here, sooner or later) opens it by itself as well.
       await page.locator("#cloudAdvanced").evaluate((el) => {
         (el as HTMLDetailsElement).open = true;
       });

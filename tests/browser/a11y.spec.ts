@@ -95,7 +95,11 @@ test("the device-sync dialog: no serious or critical finding", async ({ page }) 
   await openWith(page, NOTES, TWO_PANES);
   await pressStatusControl(page, "deviceSyncInfo");
   await expect(page.locator("#deviceSyncDialog")).toBeVisible();
-  await page.locator("#cloudAdvanced > summary").click();
+  // Opened in place rather than toggled: a failed load of the vendor's SDK (which cannot be
+  // reached here, sooner or later) opens it by itself as well.
+  await page.locator("#cloudAdvanced").evaluate((el) => {
+    (el as HTMLDetailsElement).open = true;
+  });
   await page.locator("#deviceSyncDialog .cloud-rules summary").click();
   await expect(page.locator("#cloudRules")).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

@@ -463,6 +463,10 @@ test("a restore keeps the notes it replaces and writes the restored copy in one 
   expect(internal?.notes.map((n) => n.id)).toEqual(["b-1", "b-2", "b-3"]);
   expect(internal?.notes).toEqual(JSON.parse(kv[KV.notes]!));
   expect((internal as unknown as { writes: number }).writes).toBe(writes);
+  // Stamped after the safety backup: the restored notes count as changed since the last backup.
+  const stamps = new Set(internal?.notes.map((n) => n.updatedAt));
+  expect(stamps.size).toBe(1);
+  expect(Date.parse([...stamps][0]!)).toBeGreaterThan(Date.parse(kv[KV.lastBackup]!));
   expect((await readCopy(page, "pre-restore"))?.notes).toEqual(before);
   const safety = (await folderFiles(page, "f/backup")).filter((name) => !name.includes("2026-01-03"));
   expect(safety).toHaveLength(1);
