@@ -366,19 +366,28 @@ async function askAfterClick(event: Event): Promise<void> {
   if (folderPermission === "granted") await createBackup({ automatic: true });
 }
 
-async function runBackup(automatic: boolean, internalCopy: boolean): Promise<string | null> {
+/** How a backup is made: `internalCopy` false writes none; `onBuilt` hears the archive's time once its bytes are built. */
+interface BackupOptions {
+  automatic?: boolean;
+  internalCopy?: boolean;
+  onBuilt?: (at: Date) => void;
+}
+
+async function runBackup(options: BackupOptions): Promise<string | null> {
+  const automatic = options.automatic ?? false;
   if (isSaveLocked()) return null;
   // The internal copy of the same notes is written at once; the database works on it while the
   // archive is built and written, and the backup counts only once the copy is done as well.
   // A restore keeps these notes in a copy of its own and then replaces them: it writes none.
   let copy: Promise<boolean> = Promise.resolve(true);
-  if (internalCopy) copy = flushPending();
+  if (options.internalCopy ?? true) copy = flushPending();
   else savePending();
   if (isSaveLocked()) return null;
   // Only this timer's edits are in the archive; one that a save starts from here on stays.
   const pendingAtBuild = autoBackupTimer;
   const bytes = buildBackupBytes();
   const now = new Date();
+  options.onBuilt?.(now);
   try {
     const folder = folderHandle;
     if (!folder) {
@@ -422,12 +431,8 @@ async function runBackup(automatic: boolean, internalCopy: boolean): Promise<str
  * Writes one backup; the file name, or null when nothing was written. Backups of this tab run one
  * after another; those of other tabs are kept apart by the folder lock (see `placeBackup`).
  */
-export function createBackup(
-  options: { automatic?: boolean; internalCopy?: boolean } = {},
-): Promise<string | null> {
-  const run = backupQueue.then(() =>
-    withProgress(() => runBackup(options.automatic ?? false, options.internalCopy ?? true)),
-  );
+export function createBackup(options: BackupOptions = {}): Promise<string | null> {
+  const run = backupQueue.then(() => withProgress(() => runBackup(options)));
   backupQueue = run.catch(() => {});
   return run;
 }

@@ -223,20 +223,33 @@ export async function loadDirectRestoreFile(file: File | null | undefined): Prom
 }
 
 /**
- * Keeps what a restore replaces: a safety backup into the folder and, in the database, the copy
- * taken before the restore together with the restored notes as the internal copy. False when the
- * user declined to go on without a safety copy.
+ * Starts the safety backup of the notes a restore replaces (with a folder and notes to keep) and
+ * waits until its archive is built: its time, or null without one.
  */
-async function keepCurrentNotes(prepared: PreparedRestore): Promise<boolean> {
+async function startSafetyBackup(): Promise<{ safety: Promise<boolean>; at: Date | null }> {
+  if (state.notes.length === 0 || !getFolderHandle()) return { safety: Promise.resolve(false), at: null };
+  let built: (at: Date | null) => void = () => {};
+  const archived = new Promise<Date | null>((resolve) => {
+    built = resolve;
+  });
+  // The backup writes no internal copy of the notes it keeps: the restore's own replaces it.
+  const safety = createBackup({ automatic: true, internalCopy: false, onBuilt: built }).then(
+    (n) => n !== null,
+  );
+  // A backup that ends before building anything is not waited for.
+  void safety.then(() => built(null));
+  return { safety, at: await archived };
+}
+
+/**
+ * Keeps what a restore replaces: the safety backup under way and, in the database, the copy taken
+ * before the restore together with the restored notes as the internal copy. False when the user
+ * declined to go on without a safety copy.
+ */
+async function keepCurrentNotes(prepared: PreparedRestore, backup: Promise<boolean>): Promise<boolean> {
   const count = state.notes.length;
-  // Both at once: the database writes while the archive is built. The backup writes no internal
-  // copy of the notes it keeps: the restore's own replaces it.
-  const [safety, copied] = await Promise.all([
-    count > 0 && getFolderHandle()
-      ? createBackup({ automatic: true, internalCopy: false }).then((name) => name !== null)
-      : Promise.resolve(false),
-    keepBeforeRestore(prepared),
-  ]);
+  // Both at once: the database writes while the archive is written.
+  const [safety, copied] = await Promise.all([backup, keepBeforeRestore(prepared)]);
   if (count === 0 || safety || copied) return true;
   const yes = await confirmAction(
     "안전 백업 없음",
@@ -270,9 +283,11 @@ export async function applySelectedRestore(): Promise<void> {
     }
     // Pending edits first, so that the safety copies hold them and the restore's count follows them.
     savePending();
-    // Records of the restore's own, made before the pre-restore copy that may be the candidate is replaced.
-    const prepared = prepareRestore(candidate.notes, candidate.layout);
-    if (!(await keepCurrentNotes(prepared))) return;
+    const { safety, at } = await startSafetyBackup();
+    // Records of the restore's own, made before the pre-restore copy that may be the candidate is
+    // replaced, and stamped later than the safety backup: they count as changed since it.
+    const prepared = prepareRestore(candidate.notes, candidate.layout, at);
+    if (!(await keepCurrentNotes(prepared, safety))) return;
     const ok = await applyRestore(prepared);
     dialog()?.close();
     if (!ok && storageFailed()) {

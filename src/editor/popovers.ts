@@ -59,7 +59,8 @@ function entries(popover: HTMLElement): HTMLElement[] {
 export function installPopoverKeys(): void {
   document.addEventListener("keydown", (event) => {
     const open = shownPopover();
-    if (!open || event.defaultPrevented) return;
+    // A dialog opened from a popover's entry takes the keys while it is open.
+    if (!open || event.defaultPrevented || document.querySelector("dialog[open]")) return;
     // The control that opened it, or for a popover opened before this record, the one naming it.
     const back = opener ?? document.querySelector<HTMLElement>(`[aria-controls="${open.id}"]`);
     if (event.key === "Escape") {

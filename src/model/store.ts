@@ -529,8 +529,8 @@ function takeOtherRestore(): boolean {
 }
 
 /** The stamp of a restore: later than every version this page or the restored copy holds. */
-function restoreStamp(restored: readonly Note[]): string {
-  let latest = "";
+function restoreStamp(restored: readonly Note[], after = ""): string {
+  let latest = after;
   for (const note of [...state.notes, ...restored]) if (note.updatedAt > latest) latest = note.updatedAt;
   return changeStamp(latest);
 }
@@ -570,12 +570,16 @@ function sameStrings(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-/** Normalises and stamps a copy to restore, leaving the page's notes as they are. */
-export function prepareRestore(notes: unknown, layout: unknown): PreparedRestore {
+/**
+ * Normalises and stamps a copy to restore, leaving the page's notes as they are. `after`: a time
+ * the stamp must pass as well (the safety backup's, so that the restored notes count as changed
+ * since the last backup).
+ */
+export function prepareRestore(notes: unknown, layout: unknown, after: Date | null = null): PreparedRestore {
   const restored = normalizeNotes(notes);
   // Merges keep the later version of each note: restored notes carry a stamp later than every
   // version before the restore, so that no other tab or device puts an older one back over it.
-  const stamp = restoreStamp(restored);
+  const stamp = restoreStamp(restored, after?.toISOString());
   for (const note of restored) note.updatedAt = stamp;
   return {
     notes: restored,

@@ -8,11 +8,6 @@ import { cancelPaint, schedulePaint } from "./painter";
 import type { Term } from "./search";
 import { displayTitle, type Marked, previewOf, type Ranges, titleMarks } from "./texts";
 
-const COPY_ICON =
-  '<svg class="copy-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" focusable="false">' +
-  '<rect x="5" y="2" width="8" height="10" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/>' +
-  '<rect x="2" y="5" width="8" height="9" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/></svg>';
-
 /** Writes a text with its matches wrapped in <mark>. */
 function paintMarked(target: Element, text: string, ranges: Ranges): void {
   if (ranges.length === 0) {
@@ -36,14 +31,20 @@ function markKey(marked: Marked): string {
   return marked.ranges.length === 0 ? marked.text : `${marked.text}\u0000${marked.ranges.join(";")}`;
 }
 
-function actionButton(kind: string, text: string, title: string, danger = false): HTMLElement {
+const COPY_ICON =
+  '<svg class="copy-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" focusable="false">' +
+  '<rect x="5" y="2" width="8" height="10" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/>' +
+  '<rect x="2" y="5" width="8" height="9" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/></svg>';
+
+// The × and ↩ are drawn by the style sheet, so a list of thousands of items holds no text node
+// for them; each button is named by its label. The copy icon is the sheet bar's own drawing.
+function actionButton(kind: string, title: string, danger = false): HTMLElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = danger ? "note-action danger" : "note-action";
   button.dataset.action = kind;
   button.title = title;
   if (kind === "copy") button.innerHTML = COPY_ICON;
-  else button.textContent = text;
   return button;
 }
 
@@ -74,14 +75,13 @@ function itemTemplate(trashView: boolean): HTMLElement {
   const preview = document.createElement("div");
   preview.className = "note-preview";
   main.append(title, preview);
-  const actions = document.createElement("div");
-  actions.className = "note-actions";
-  actions.append(
+  template.append(
+    star,
+    main,
     ...(trashView
-      ? [actionButton("restore", "↩", "복원"), actionButton("delete", "×", "완전히 삭제", true)]
-      : [actionButton("copy", "", "노트 복사"), actionButton("trash", "×", "휴지통으로 이동", true)]),
+      ? [actionButton("restore", "복원"), actionButton("delete", "완전히 삭제", true)]
+      : [actionButton("copy", "노트 복사"), actionButton("trash", "휴지통으로 이동", true)]),
   );
-  template.append(star, main, actions);
   templates.set(trashView, template);
   return template;
 }
@@ -161,9 +161,11 @@ export function patchItem(
     item.active = active;
   }
   if (fresh || item.name !== name) {
-    for (const button of item.el.lastElementChild!.children as unknown as Iterable<HTMLElement>) {
+    // The two action buttons follow the star and the title block.
+    for (let button = main.nextElementSibling as HTMLElement | null; button; ) {
       // The note is named in quotes, so that "독서 노트" with "복사" does not read "노트" twice.
       button.setAttribute("aria-label", `“${name}” ${ACTION_LABELS[button.dataset.action!]}`);
+      button = button.nextElementSibling as HTMLElement | null;
     }
     item.name = name;
   }

@@ -17,6 +17,7 @@ import { saveCurrentSelection } from "../editor/input";
 import { openLinkDialog } from "../editor/links";
 import { closePopovers, installPopoverKeys, openPopover } from "../editor/popovers";
 import { mendThemeIcon } from "./glyphs";
+import { installStatusMenu } from "./status-menu";
 import { installThemeStyles, THEMES, type Theme } from "./themes";
 import { setTheme } from "./toolbar";
 import { installPhoneToolbar } from "./toolbar-phone";
@@ -40,8 +41,9 @@ function bindCommand(button: HTMLElement, keep: boolean, run: () => void): void 
   button.addEventListener("click", run);
 }
 
-// Controls after whose click an open popover stays open: the popovers and their openers.
-const KEEPS_POPOVERS = ".popover, [data-opens-popover]";
+// Controls after whose click an open popover stays open: the popovers and their openers, and a
+// dialog opened from an entry, which gives the keyboard back to that entry when it closes.
+const KEEPS_POPOVERS = ".popover, [data-opens-popover], dialog";
 
 /** Attaches the handlers of the static controls; run once at start-up after the popovers exist. */
 export function bindStaticEvents(): void {
@@ -86,6 +88,7 @@ export function bindStaticEvents(): void {
   installFloatingEvents();
   installToolbarWheel();
   installPhoneToolbar();
+  installStatusMenu();
 }
 
 /** Puts the theme rules in; run once. */

@@ -5,6 +5,7 @@ import { THEMES } from "../../src/shell/themes";
 import { color, E, hl, mouseSelect } from "./format-support";
 import { startApp } from "./support/folders";
 import { KV, makeNote } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 // axe-core goes into the page as a script of the test's own, which the page's policy refuses.
@@ -91,6 +92,16 @@ const STATES: Array<{
     close: (page) => page.keyboard.press("Escape"),
   },
   {
+    // Wide windows only: narrow ones show the sync and backup groups in the toolbar's row.
+    name: "status menu",
+    open: async (page) => {
+      if (!(await page.locator("#statusButton").isVisible())) return;
+      await page.locator("#statusButton").click();
+      await expect(page.locator("#statusPopover")).toBeVisible();
+    },
+    close: (page) => page.keyboard.press("Escape"),
+  },
+  {
     name: "selection bar",
     open: async (page) => {
       await mouseSelect(page, 0, 0, 2);
@@ -142,7 +153,7 @@ const STATES: Array<{
   {
     name: "restore dialog",
     open: async (page) => {
-      await page.locator("#restoreButton").click();
+      await pressStatusControl(page, "restoreButton");
       await expect(page.locator("#restoreDialog")).toBeVisible();
     },
     close: async (page) => {
@@ -164,7 +175,7 @@ const STATES: Array<{
   {
     name: "device-sync dialog with its fold open",
     open: async (page) => {
-      await page.locator("#deviceSyncInfo").click();
+      await pressStatusControl(page, "deviceSyncInfo");
       await expect(page.locator("#deviceSyncDialog")).toBeVisible();
       // Opened in place rather than toggled: a failed load of the vendor's SDK (which cannot be
       // reached here, sooner or later) opens it by itself as well.

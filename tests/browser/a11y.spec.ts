@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
+import { pressStatusControl } from "./support/toolbar";
 import { item, openWith, type SeedNote } from "./workspace-fixtures";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -92,7 +93,7 @@ test("an open dialog: no serious or critical finding", async ({ page }) => {
 
 test("the device-sync dialog: no serious or critical finding", async ({ page }) => {
   await openWith(page, NOTES, TWO_PANES);
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await expect(page.locator("#deviceSyncDialog")).toBeVisible();
   // Opened in place rather than toggled: a failed load of the vendor's SDK (which cannot be
   // reached here, sooner or later) opens it by itself as well.

@@ -16,6 +16,7 @@ import {
   startApp,
 } from "./support/folders";
 import { KV, makeNote } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 import { answerConfirm } from "./workspace-fixtures";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
@@ -54,11 +55,11 @@ test("connecting a folder backs up at once; the file opens in Python and in the 
   await expect(folderButton(page)).toHaveAttribute("title", "백업 폴더 선택");
 
   // Without a folder the backup button only says where to start.
-  await page.locator("#backupNow").click();
+  await pressStatusControl(page, "backupNow");
   await answerConfirm(page, true, "백업 폴더 연결 필요", "먼저 “폴더”를 눌러 백업할 위치를 선택하세요.");
   expect(await folderFiles(page, "내 백업")).toEqual([]);
 
-  await folderButton(page).click();
+  await pressStatusControl(page, "connectFolder");
   await expect(toast(page)).toHaveText("자동 백업 완료");
   await expect(folderButton(page)).toHaveText("연결됨");
   await expect(folderButton(page)).toHaveAttribute("title", "기억된 폴더: 내 백업");
@@ -86,7 +87,7 @@ test("connecting a folder backs up at once; the file opens in Python and in the 
   await expect(status(page)).toHaveText("저장됨 · 폴더 ✓");
   await expect(folderButton(page)).toHaveText("연결됨");
   // Nothing changed since that backup: reconnecting only says so.
-  await folderButton(page).click();
+  await pressStatusControl(page, "connectFolder");
   await expect(toast(page)).toHaveText("기억된 “내 백업” 폴더를 다시 연결했습니다.");
   expect(await folderFiles(page, "내 백업/backup")).toEqual(files);
 });
@@ -165,7 +166,7 @@ test("a backup that takes longer than a second says so in the line until it ends
   await startPaused(page, "2026-03-10T09:00:00Z", { remembered: "f", kv: { [KV.lastBackup]: FUTURE } });
   await expect(status(page)).toHaveText("저장됨 · 폴더 ✓");
   await holdWrites(page);
-  await page.locator("#backupNow").click();
+  await pressStatusControl(page, "backupNow");
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __heldWrites: number }).__heldWrites))
     .toBe(1);
@@ -235,13 +236,13 @@ test.describe("names in one second", () => {
   }) => {
     await installFolders(page, { picker: "absent" });
     await startPaused(page, "2026-03-10T09:00:05Z", {});
-    await folderButton(page).click();
+    await pressStatusControl(page, "connectFolder");
     await expect(toast(page)).toHaveText(
       "이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.",
     );
     for (let i = 0; i < 2; i += 1) {
       const download = page.waitForEvent("download");
-      await page.locator("#backupNow").click();
+      await pressStatusControl(page, "backupNow");
       const file = await download;
       expect(file.suggestedFilename()).toBe("backup-2026-03-10-18-00-05.zip");
       const { readFileSync } = await import("node:fs");
@@ -324,7 +325,7 @@ for (const c of RETENTION) {
       await putBackups(page, "f/backup", c.seeded, ARCHIVE);
       // A folder with a backup's name is never touched either.
       await putFiles(page, "f/backup/backup-2020-01-01-00-00-00.zip", {});
-      await page.locator("#backupNow").click();
+      await pressStatusControl(page, "backupNow");
       await expect(toast(page)).toHaveText(`백업 완료: ${c.newName}`);
       const expected = [
         ...c.seeded.filter((n) => !c.removed.includes(n)),
@@ -378,7 +379,7 @@ test.describe("the remembered folder", () => {
       await expect(page.locator("#errorBanner")).toBeHidden();
       expect((await page.evaluate(() => window.__QuorvelTest.state)).copyHealth).toBe(2);
 
-      await folderButton(page).click();
+      await pressStatusControl(page, "connectFolder");
       await expect(toast(page)).toHaveText("“new” 폴더를 기억했습니다.");
       const calls = await page.evaluate(
         () => (window as unknown as { __pickerCalls: unknown[] }).__pickerCalls,
@@ -413,7 +414,7 @@ test.describe("a backup counts once it is read back", () => {
     await page.evaluate(() => {
       (window as unknown as { __truncateWrites: boolean }).__truncateWrites = true;
     });
-    await page.locator("#backupNow").click();
+    await pressStatusControl(page, "backupNow");
     await expect(toast(page)).toContainText(
       "백업에 실패했습니다: 기록한 백업 파일을 다시 읽어 확인하지 못했습니다",
     );
@@ -426,7 +427,7 @@ test.describe("a backup counts once it is read back", () => {
     await page.evaluate(() => {
       (window as unknown as { __truncateWrites: boolean }).__truncateWrites = false;
     });
-    await page.locator("#backupNow").click();
+    await pressStatusControl(page, "backupNow");
     await expect(toast(page)).toHaveText("백업 완료: backup-2026-03-10-18-00-00.zip");
     await expect(status(page)).toHaveText("백업 완료 · 폴더 ✓");
     expect(await folderFiles(page, "f/backup")).toEqual([
@@ -446,13 +447,13 @@ test.describe("a backup counts once it is read back", () => {
     const save = () => page.evaluate(() => window.__QuorvelTest.save({ reason: "edit" }));
     await save();
     expect((await backupState(page)).pending).toBe(true);
-    await page.locator("#backupNow").click();
+    await pressStatusControl(page, "backupNow");
     await expect(toast(page)).toContainText("백업 완료: ");
     await expect.poll(async () => (await backupState(page)).pending).toBe(false);
 
     await page.clock.runFor(2000);
     await holdWrites(page);
-    await page.locator("#backupNow").click();
+    await pressStatusControl(page, "backupNow");
     await page.waitForFunction(() => (window as unknown as { __heldWrites: number }).__heldWrites > 0);
     await save();
     await releaseWrites(page);

@@ -13,6 +13,7 @@ import {
   startApp,
 } from "./support/folders";
 import { KV, makeNote } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 
 const BACKUP_NAME = /^backup-\d{4}(-\d{2}){5}\.zip$/i;
 
@@ -39,7 +40,7 @@ async function readability(page: Page, path: string): Promise<Record<string, boo
 
 /** The restore dialog's rows as name and small line. */
 async function restoreRows(page: Page): Promise<{ name: string | null; meta: string | null }[]> {
-  await page.locator("#restoreButton").click();
+  await pressStatusControl(page, "restoreButton");
   await expect(page.locator("#restoreDialog")).toBeVisible();
   await expect(page.locator("#restoreList")).not.toContainText("백업 목록을 확인하는 중…");
   // The list is drawn before the archives are read; an unreadable one moves last once read.
@@ -120,7 +121,7 @@ test.describe("unreadable files under backup names", () => {
         (list) => window.__QuorvelTest.applyRecoveredData(list, null),
         [makeNote("n-1", "일기")],
       );
-      await page.locator("#connectFolder").click();
+      await pressStatusControl(page, "connectFolder");
       await expect(page.locator("#toast")).toHaveText("자동 백업 완료");
       const first = await folderFiles(page, "f/backup");
       expect(first.filter((n) => BACKUP_NAME.test(n))).toHaveLength(1);

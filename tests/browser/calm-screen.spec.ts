@@ -41,7 +41,6 @@ test("Hangul, Latin and digits are drawn in one family", async ({ page }) => {
     '[data-id="a"] .note-preview',
     '[data-id="b"] .note-preview',
     "#toast",
-    "#backupStatus",
   ];
   await expect(page.locator("#brandText")).toHaveText("Quorvel v3.0");
   const families = await drawnFamilies(page, selectors);
@@ -177,6 +176,7 @@ test.describe("popovers from the keyboard", () => {
     { opener: "#textColorMenu", popover: "#textColorPopover" },
     { opener: "#highlightMenu", popover: "#highlightPopover" },
     { opener: "#themeButton", popover: "#themePopover" },
+    { opener: "#statusButton", popover: "#statusPopover" },
   ];
   for (const c of cases) {
     test(`${c.opener}: aria-expanded, Tab past either end closes, Escape goes back`, async ({ page }) => {
@@ -285,5 +285,83 @@ test.describe("the phone drawer", () => {
     await expect(sidebar).not.toHaveClass(/open/);
     await expect(toggle).toBeFocused();
     expect(await page.locator("#editorZone").getAttribute("inert")).toBeNull();
+  });
+});
+
+test.describe("the toolbar on wide windows", () => {
+  for (const width of [1100, 1280, 1600]) {
+    test(`is one row at ${width} px with the sidebar shown`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openWith(page, NOTES, TWO_PANES);
+      const rows = await page.evaluate(() => {
+        const tops = new Set<number>();
+        for (const el of document.querySelectorAll<HTMLElement>("#globalToolbar button")) {
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && !el.closest(".popover")) tops.add(Math.round(box.top));
+        }
+        return tops.size;
+      });
+      expect(rows).toBe(1);
+      const toolbar = page.locator("#globalToolbar");
+      expect(await toolbar.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      expect((await toolbar.boundingBox())!.height).toBeLessThan(50);
+      await expect(page.locator("#statusButton")).toBeVisible();
+    });
+  }
+
+  test("the status button repeats both lines in short and opens the sync and backup groups", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await openWith(page, NOTES, TWO_PANES);
+    const button = page.locator("#statusButton");
+    const summary = () =>
+      page.evaluate(() => {
+        const text = (id: string) => document.getElementById(id)!.textContent!.trim();
+        const shown = document.getElementById("statusSummary")!.dataset.summary;
+        return shown === `${text("cloudSyncStatus")} · ${text("backupStatus")}`;
+      });
+    await expect.poll(summary).toBe(true);
+    await expect(button).toHaveAttribute("title", /^기기 연동: .+\n백업: .+/);
+    await expect(button).toHaveAccessibleName("연동과 백업 상태");
+    // Typing changes the backup line; the button follows.
+    await page.locator(".pane").first().locator(".editor").click();
+    await page.keyboard.type("가");
+    await expect(page.locator("#backupStatus")).toContainText("입력 중");
+    await expect.poll(summary).toBe(true);
+    for (const id of [
+      "deviceSyncInfo",
+      "connectFolder",
+      "backupNow",
+      "restoreButton",
+      "cloudSyncStatus",
+      "backupStatus",
+    ])
+      await expect(page.locator(`#${id}`)).toBeHidden();
+    await button.click();
+    await expect(button).toHaveAttribute("aria-expanded", "true");
+    for (const id of [
+      "deviceSyncInfo",
+      "connectFolder",
+      "backupNow",
+      "restoreButton",
+      "cloudSyncStatus",
+      "backupStatus",
+    ])
+      await expect(page.locator(`#${id}`)).toBeVisible();
+    // The menu lies inside the window, under its button.
+    const menu = (await page.locator("#statusPopover").boundingBox())!;
+    const face = (await button.boundingBox())!;
+    expect(menu.x + menu.width).toBeLessThanOrEqual(1100);
+    expect(menu.y).toBeGreaterThanOrEqual(face.y + face.height);
+    // A dialog opened from the menu gives the keyboard back to its button when it closes.
+    await page.locator("#restoreButton").click();
+    await expect(page.locator("#restoreDialog")).toBeVisible();
+    await page.locator("#restoreCancel").click();
+    await expect(page.locator("#restoreDialog")).toBeHidden();
+    await expect(page.locator("#restoreButton")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#statusPopover")).toBeHidden();
+    await expect(button).toBeFocused();
   });
 });

@@ -4,6 +4,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { DEFAULT_FIREBASE_CONFIG, FIREBASE_SDK_MODULES, HOSTED_ADDRESS } from "../../src/cloud/settings";
 import { attachDevice, callsOf, createMemoryCloud, type MemoryCloud } from "./support/memory-cloud";
 import { serveSdk } from "./support/sdk-files";
+import { pressStatusControl, statusControl } from "./support/toolbar";
 
 const CONFIG_KEY = "quorvel-cloud-config-v1";
 const READY = "Firebase 설정 완료 · Google 로그인을 누르세요.";
@@ -16,7 +17,7 @@ const setupStatus = (page: Page) => page.locator("#cloudSetupStatus");
 const accountLine = (page: Page) => page.locator("#cloudAccountStatus");
 
 async function openDialog(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await expect(page.locator("#deviceSyncDialog")).toBeVisible();
 }
 
@@ -138,6 +139,8 @@ test.describe("connection, dialog and sign-in (in-memory authentication)", () =>
   }) => {
     const { context, page } = await device(browser, cloud, "a");
     await page.goto("/");
+    // On a wide window the group is in the status menu.
+    await statusControl(page, "deviceSyncInfo");
     const group = page.getByRole("group", { name: "기기 연동" });
     await expect(group.getByRole("button", { name: "연동 설정" })).toHaveAttribute(
       "title",

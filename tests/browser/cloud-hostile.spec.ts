@@ -10,6 +10,7 @@ import {
   putDoc,
   stateRevision,
 } from "./support/memory-cloud";
+import { pressStatusControl } from "./support/toolbar";
 
 type StoredNote = ReturnType<typeof note>;
 
@@ -50,7 +51,7 @@ async function openDevice(browser: Browser, cloud: MemoryCloud, name: string, no
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await page.getByRole("button", { name: "Google 로그인" }).click();
   await expect(page.locator("#cloudAccountStatus")).toHaveText(`연결 계정: ${EMAIL} · UID uid-1`);
   await page.getByRole("button", { name: "닫기" }).click();

@@ -5,6 +5,7 @@
 import { FIREBASE_SDK_MODULES } from "../../src/cloud/settings";
 import { editor, note } from "./editor-fixtures";
 import { type CloudFixture, expect, SYNCED_AT, statusOf, test } from "./support/devices";
+import { pressStatusControl } from "./support/toolbar";
 
 type Page = import("@playwright/test").Page;
 const bodyOf = (page: Page) => editor(page, 0);
@@ -140,7 +141,7 @@ test("one account reads, listens to and writes nothing of another's; a signed-ou
 
   const stranger = await cloud.open("c");
   // Opening the device-sync dialog connects without signing in.
-  await stranger.page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(stranger.page, "deviceSyncInfo");
   await expect(statusOf(stranger.page)).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
   for (const path of [stateA, chunk, `users/${uidB}/quorvel/state`]) {
     expect(await probe(stranger.page, path), path).toEqual(DENIED);
@@ -247,7 +248,7 @@ test("an account switch: later edits go to the new account only, and the old one
   const [a, b] = await cloud.pair([note("n-1", ["공유"])]);
   const first = a.uid;
   const before = await cloud.emulator!.readDoc(`users/${first}/quorvel/state`);
-  await a.page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(a.page, "deviceSyncInfo");
   await a.page.getByRole("button", { name: "로그아웃" }).click();
   await expect(statusOf(a.page)).toHaveText("로그아웃됨");
   // Signed into another account with the dialog still open: the question before merging the

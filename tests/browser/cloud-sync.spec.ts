@@ -14,6 +14,7 @@ import {
   putDoc,
   stateRevision,
 } from "./support/memory-cloud";
+import { pressStatusControl } from "./support/toolbar";
 
 type StoredNote = ReturnType<typeof note>;
 
@@ -59,7 +60,7 @@ async function openDevice(
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await page.getByRole("button", { name: "Google 로그인" }).click();
   await expect(page.locator("#cloudAccountStatus")).toHaveText(`연결 계정: ${EMAIL} · UID uid-1`);
   await page.getByRole("button", { name: "닫기" }).click();
@@ -500,7 +501,7 @@ test.describe("two devices, one cloud", () => {
     await typeAtEnd(a.page, " 더");
     await expect(status(a.page)).toHaveText("변경 사항 대기 중…");
     await expect(status(a.page)).toHaveText(size, { timeout: 15_000 });
-    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await pressStatusControl(a.page, "deviceSyncInfo");
     await a.page.getByRole("button", { name: "지금 동기화" }).click();
     await expect(a.page.locator("#cloudSetupStatus")).toHaveText(size);
     expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 더");
@@ -520,7 +521,7 @@ test.describe("two devices, one cloud", () => {
 
     failNext(cloud, "commit", "트랜잭션 실패", "a");
     const chunksBefore = chunkIds(cloud).length;
-    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await pressStatusControl(a.page, "deviceSyncInfo");
     await a.page.getByRole("button", { name: "지금 동기화" }).click();
     await expect(a.page.locator("#cloudSetupStatus")).toHaveText("업로드 실패: 트랜잭션 실패", {
       timeout: 15_000,
@@ -603,7 +604,7 @@ test.describe("two devices, one cloud", () => {
     });
     await expect(bodyOf(a.page)).toHaveText("백업본");
     // Before applying, the restore dialog says that notes a backup lacks come back from the others.
-    await a.page.locator("#restoreButton").click();
+    await pressStatusControl(a.page, "restoreButton");
     await expect(a.page.locator("#restoreCloudNote")).toBeVisible();
     await expect(a.page.locator("#restoreCloudNote")).toContainText(
       "이 백업에 없는 노트는 다른 기기에서 다시 돌아옵니다.",
@@ -618,11 +619,11 @@ test.describe("two devices, one cloud", () => {
   }) => {
     const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
     opened.push(a);
-    await a.page.locator("#restoreButton").click();
+    await pressStatusControl(a.page, "restoreButton");
     await expect(a.page.locator("#restoreDialog")).toBeVisible();
     await expect(a.page.locator("#restoreCloudNote")).toBeHidden();
     await a.page.locator("#restoreCancel").click();
-    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await pressStatusControl(a.page, "deviceSyncInfo");
     await a.page.getByRole("button", { name: "지금 동기화" }).click();
     await expect(a.page.locator("#cloudSetupStatus")).toHaveText(
       "먼저 Firebase 설정을 저장하고 Google 로그인하세요.",
@@ -676,7 +677,7 @@ test.describe("two devices, one cloud", () => {
     await typeAtEnd(a.page, " 로컬");
     await a.page.clock.runFor(800);
     await expect(status(a.page)).toHaveText("변경 사항 대기 중…");
-    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await pressStatusControl(a.page, "deviceSyncInfo");
     await a.page.getByRole("button", { name: "로그아웃" }).click();
     await expect(status(a.page)).toHaveText("로그아웃됨");
     await a.page.clock.runFor(3000);

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { pressStatusControl } from "./support/toolbar";
 import { openWith } from "./workspace-fixtures";
 
 // What a browser throws at the folder button, and the sentence a person reads for it; the
@@ -43,7 +44,7 @@ test("a refused folder picker reads as a Korean sentence, with the browser's wor
       },
       { name, message },
     );
-    await page.locator("#connectFolder").click();
+    await pressStatusControl(page, "connectFolder");
     await expect(toast).toHaveText(`폴더를 연결하지 못했습니다: ${sentence}`);
     await expect(toast).toHaveAttribute("title", name === "Error" ? message : `${name}: ${message}`);
   }

@@ -17,6 +17,7 @@ import {
   sampleIndexes,
 } from "./support/faults";
 import { cloudPayload, type MemoryCloud } from "./support/memory-cloud";
+import { pressStatusControl } from "./support/toolbar";
 
 /** What each device types into the shared note; both must end up on both devices. */
 const TYPED = { a: " 가나다", b: " 라마바" } as const;
@@ -170,7 +171,7 @@ async function run(cloud: CloudFixture, fault: CloudFault | null): Promise<Outco
     }
     for (const page of pages()) {
       if (await meets()) break;
-      await page.getByRole("button", { name: "연동 설정" }).click();
+      await pressStatusControl(page, "deviceSyncInfo");
       await page.getByRole("button", { name: "지금 동기화" }).click();
       await expect(page.locator("#cloudSetupStatus")).not.toHaveText(/동기화 중/, { timeout: 15_000 });
       await page.getByRole("button", { name: "닫기" }).click();

@@ -14,6 +14,7 @@ import {
 } from "./support/faults";
 import { installFolders, startApp } from "./support/folders";
 import { KV, makeNote, openBlank, seed } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 
 /** What the session types; each must survive every fault somewhere the user can reach. */
 const TYPED = {
@@ -209,7 +210,7 @@ const SESSION: Step[] = [
   {
     name: "a backup into the folder",
     async run(page) {
-      await page.locator("#backupNow").click();
+      await pressStatusControl(page, "backupNow");
       await expect(page.locator("#toast")).toHaveText(/백업 완료|백업에 실패/);
       await settle(page);
     },
@@ -217,7 +218,7 @@ const SESSION: Step[] = [
   {
     name: "a restore of the newest backup",
     async run(page) {
-      await page.locator("#restoreButton").click();
+      await pressStatusControl(page, "restoreButton");
       await expect(page.locator("#restoreDialog")).toBeVisible();
       await expect(page.locator("#restoreList .candidate.reading")).toHaveCount(0);
       await expect(page.locator("#restoreList .candidate input:checked")).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { serveSdk } from "./support/sdk-files";
+import { pressStatusControl } from "./support/toolbar";
 
 test("the page frame loads with its regions and no console error", async ({ page }) => {
   const errors: string[] = [];
@@ -12,7 +13,7 @@ test("the page frame loads with its regions and no console error", async ({ page
   await serveSdk(page);
   await page.goto("/");
   await expect(page.locator("#cloudSyncStatus")).toHaveText("동기화 꺼짐");
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await expect(page.locator("#cloudSyncStatus")).toHaveText("Firebase 설정 완료 · Google 로그인을 누르세요.");
   await page.keyboard.press("Escape");
   await expect(page.locator("html")).toHaveAttribute("lang", "ko");

@@ -361,8 +361,9 @@ test.describe("with a mouse", () => {
   test("the desktop keeps its sizes, its in-tab buttons and no menu button", async ({ page }) => {
     await openPhone(page);
     const sizes: Array<[string, number, number]> = [
-      ['[data-format="bold"]', 32, 30],
-      ["#textColorMenu", 22, 30],
+      // The wide toolbar's compact buttons, which keep it one row from 1100 px.
+      ['[data-format="bold"]', 28, 30],
+      ["#textColorMenu", 18, 30],
       [`.note-item[data-id="${A}"] .star`, 28, 28],
       [`.sheet-tab[data-sheet-id="${A}-s1"] .sheet-copy`, 22, 22],
       [".add-sheet", 28, 28],

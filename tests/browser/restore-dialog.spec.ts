@@ -14,6 +14,7 @@ import {
   startApp,
 } from "./support/folders";
 import { KV, makeNote, notes, readStores, type StoredNote } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 import { answerConfirm } from "./workspace-fixtures";
 
 const FUTURE = "2099-01-01T00:00:00.000Z";
@@ -27,7 +28,7 @@ async function loaded(page: Page): Promise<void> {
 }
 
 async function openDialog(page: Page): Promise<void> {
-  await page.locator("#restoreButton").click();
+  await pressStatusControl(page, "restoreButton");
   await expect(dialog(page)).toBeVisible();
   await expect(page.locator("#restoreList")).not.toContainText("백업 목록을 확인하는 중…");
   // Rows are listed first and read one by one after.
@@ -151,7 +152,7 @@ test("the dialog lists every backup before reading any, then reads them newest f
   await page.evaluate(() => {
     (window as unknown as { __readGate: (() => void)[] }).__readGate = [];
   });
-  await page.locator("#restoreButton").click();
+  await pressStatusControl(page, "restoreButton");
   // Listed at once by name, nothing chosen yet, while no archive has been read.
   await expect(rows(page)).toHaveCount(3);
   expect(await listed(page)).toEqual(
@@ -348,7 +349,7 @@ test.describe("the scan's permission", () => {
       );
     expect(await requests()).toEqual([{ call: "requestPermission", name: "f", mode: "readwrite" }]);
     await page.locator("#restoreCancel").click();
-    await page.locator("#backupNow").click();
+    await pressStatusControl(page, "backupNow");
     await expect(toast(page)).toContainText("백업 완료: ");
     expect(await requests()).toHaveLength(1);
   });
@@ -462,6 +463,10 @@ test("a restore keeps the notes it replaces and writes the restored copy in one 
   expect(internal?.notes.map((n) => n.id)).toEqual(["b-1", "b-2", "b-3"]);
   expect(internal?.notes).toEqual(JSON.parse(kv[KV.notes]!));
   expect((internal as unknown as { writes: number }).writes).toBe(writes);
+  // Stamped after the safety backup: the restored notes count as changed since the last backup.
+  const stamps = new Set(internal?.notes.map((n) => n.updatedAt));
+  expect(stamps.size).toBe(1);
+  expect(Date.parse([...stamps][0]!)).toBeGreaterThan(Date.parse(kv[KV.lastBackup]!));
   expect((await readCopy(page, "pre-restore"))?.notes).toEqual(before);
   const safety = (await folderFiles(page, "f/backup")).filter((name) => !name.includes("2026-01-03"));
   expect(safety).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { pythonBackup, startApp } from "./support/folders";
 import { KV, makeNote, readStores, type StoredNote } from "./support/stores";
+import { pressStatusControl } from "./support/toolbar";
 
 test("a backup holding two notes of one id (and two sheets of one id) restores both, and deleting one for good leaves its twin", async ({
   page,
@@ -19,7 +20,7 @@ test("a backup holding two notes of one id (and two sheets of one id) restores b
   };
   await startApp(page);
   await expect(page.locator("#toast")).toContainText("불러옴");
-  await page.locator("#restoreButton").click();
+  await pressStatusControl(page, "restoreButton");
   await page.setInputFiles("#backupFileInput", {
     name: "twins.zip",
     mimeType: "application/zip",

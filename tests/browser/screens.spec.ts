@@ -45,10 +45,15 @@ test("phone layout, drawer shut and open", async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath("phone-drawer.png") });
 });
 
-test("theme menu at 1100×800", async ({ page }, info) => {
-  await page.setViewportSize({ width: 1100, height: 800 });
-  await seed(page, "default");
-  await page.locator("#themeButton").click();
-  await expect(page.locator("#themePopover")).toBeVisible();
-  await page.screenshot({ path: info.outputPath("theme-menu.png") });
-});
+for (const [opener, popover] of [
+  ["#themeButton", "#themePopover"],
+  ["#statusButton", "#statusPopover"],
+]) {
+  test(`${popover} at 1100×800`, async ({ page }, info) => {
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await seed(page, "default");
+    await page.locator(opener!).click();
+    await expect(page.locator(popover!)).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`${popover!.slice(1)}.png`) });
+  });
+}

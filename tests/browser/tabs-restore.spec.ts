@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { pythonBackup } from "./support/folders";
 import { KV, makeNote, readStores, type StoredNote } from "./support/stores";
 import { noticesHandled, openApp, prepare } from "./support/tabs";
+import { pressStatusControl } from "./support/toolbar";
 
 const BEFORE = "2026-03-01T10:00:00.000Z";
 const BACKUP_TIME = "2026-01-01T10:00:00.000Z";
@@ -25,7 +26,7 @@ async function storedBodies(page: Page): Promise<Record<string, string>> {
 }
 
 async function restoreFile(page: Page, notes: StoredNote[]): Promise<void> {
-  await page.locator("#restoreButton").click();
+  await pressStatusControl(page, "restoreButton");
   await expect(page.locator("#restoreList")).not.toContainText("백업 목록을 확인하는 중…");
   await page.setInputFiles("#backupFileInput", {
     name: "old.zip",

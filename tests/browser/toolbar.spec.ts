@@ -1,8 +1,9 @@
 import { expect, test } from "@playwright/test";
+import { statusControl } from "./support/toolbar";
 
 test("the toolbar's groups, in order, with their controls' titles and names", async ({ page }) => {
   await page.goto("/");
-  const groups = page.locator("#globalToolbar > .tool-card");
+  const groups = page.locator("#globalToolbar .tool-card");
   await expect(groups).toHaveCount(7);
   expect(await groups.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
     "화면",
@@ -27,6 +28,8 @@ test("the toolbar's groups, in order, with their controls' titles and names", as
     ["#themeButton", "테마 선택", "테마 선택 기본 테마"],
     ["#deviceSyncInfo", "Firebase 계정 연결과 상태", "연동 설정"],
   ];
+  // On a wide window the sync and backup groups are in the status menu: open it to name them.
+  await statusControl(page, "deviceSyncInfo");
   for (const [selector, title, name] of titles) {
     const control = page.locator(`#globalToolbar ${selector}`);
     await expect(control).toHaveAttribute("title", title);

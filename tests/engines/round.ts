@@ -73,6 +73,21 @@ const EDITOR = "#paneGrid .pane.focused .editor";
 const TITLE_INPUT = "#paneGrid .pane.focused .title-input";
 const WRAPS = `${EDITOR} .image-wrap`;
 
+/** On a wide window the sync and backup buttons open from the status button: opens it when closed. */
+async function openStatusMenu(d: EngineDriver): Promise<void> {
+  const closed = await d.run(() => {
+    const button = document.getElementById("statusButton");
+    return !!button && button.getClientRects().length > 0 && button.getAttribute("aria-expanded") !== "true";
+  });
+  if (!closed) return;
+  await d.click("#statusButton");
+  await until(
+    "the status menu",
+    () => d.run(() => !document.getElementById("statusPopover")!.hidden),
+    (open) => open,
+  );
+}
+
 async function toast(d: EngineDriver, want: string): Promise<void> {
   await until(
     "the notice",
@@ -346,6 +361,7 @@ export const ROUND: Step[] = [
       );
       if (hasPicker === "function")
         throw new Error("this engine has a folder picker: the round expects none");
+      await openStatusMenu(d);
       await d.click("#connectFolder");
       await toast(d, "이 브라우저는 폴더 백업을 지원하지 않아 “백업”을 누르면 ZIP 파일로 내려받습니다.");
       const before = new Set(zipsIn(d.downloads));
@@ -384,6 +400,7 @@ export const ROUND: Step[] = [
     name: "the device-sync dialog opens and closes",
     async run(d) {
       const open = () => d.run(() => (document.getElementById("deviceSyncDialog") as HTMLDialogElement).open);
+      await openStatusMenu(d);
       await d.click("#deviceSyncInfo");
       await until("the dialog open", open, (o) => o === true);
       await d.click("#deviceSyncClose");
@@ -504,6 +521,7 @@ export const ROUND: Step[] = [
         async () => (await stored(d)).length,
         (n) => n === 2,
       );
+      await openStatusMenu(d);
       await d.click("#restoreButton");
       await until(
         "the restore dialog",

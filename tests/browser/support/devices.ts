@@ -27,6 +27,7 @@ import {
   stateRevision,
 } from "./memory-cloud";
 import { type SdkRoute, serveSdk } from "./sdk-files";
+import { pressStatusControl } from "./toolbar";
 
 export type StoredNote = ReturnType<typeof note>;
 export type BackendKind = "memory" | "emulator";
@@ -131,7 +132,7 @@ export const test = base.extend<{ backend: BackendKind; cloud: CloudFixture }>({
       const uid = memory ? `uid-${device.email.split("@")[0]}` : "";
       if (memory) memory.nextAccount.set(device.name, { uid, email: device.email });
       const { page } = device;
-      await page.getByRole("button", { name: "연동 설정" }).click();
+      await pressStatusControl(page, "deviceSyncInfo");
       await page.getByRole("button", { name: "Google 로그인" }).click();
       const line = page.locator("#cloudAccountStatus");
       await expect(line).toHaveText(

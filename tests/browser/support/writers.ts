@@ -8,6 +8,7 @@ import type { Page } from "@playwright/test";
 import { note } from "../editor-fixtures";
 import { type CloudFixture, type Device, expect, SYNCED_AT, statusOf, test } from "./devices";
 import { pythonBackup } from "./folders";
+import { pressStatusControl } from "./toolbar";
 
 const LONG = { timeout: 30_000 };
 const body = (page: Page) => page.locator('#paneGrid > .pane[data-index="0"] .editor');
@@ -37,7 +38,7 @@ async function openNote(page: Page, id: string): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(page, "deviceSyncInfo");
   await page.getByRole("button", { name: "로그아웃" }).click();
   await expect(statusOf(page)).toHaveText("로그아웃됨");
   await page.getByRole("button", { name: "닫기" }).click();
@@ -48,7 +49,7 @@ async function startSignIn(cloud: CloudFixture, device: Device, email: string): 
   device.email = email;
   const uid = `uid-${email.split("@")[0]}`;
   cloud.memory?.nextAccount.set(device.name, { uid, email });
-  await device.page.getByRole("button", { name: "연동 설정" }).click();
+  await pressStatusControl(device.page, "deviceSyncInfo");
   await device.page.getByRole("button", { name: "Google 로그인" }).click();
   const line = device.page.locator("#cloudAccountStatus");
   await expect(line).toHaveText(new RegExp(`^연결 계정: ${email.replace(/\./g, "\\.")} · UID \\S+$`), LONG);
@@ -124,7 +125,7 @@ export function defineWriterCases(): void {
     await expect.poll(async () => (await cloud.payload(uid))?.deletedIds, LONG).toEqual(["n-2"]);
     await expect.poll(() => localIds(b), LONG).toEqual(["n-1"]);
 
-    await a.page.locator("#restoreButton").click();
+    await pressStatusControl(a.page, "restoreButton");
     await expect(a.page.locator("#restoreCloudNote")).toContainText(
       "완전히 삭제했던 노트도 모든 기기에 다시 돌아옵니다.",
     );
@@ -187,7 +188,7 @@ export function defineWriterCases(): void {
     expect(await ids(other)).toEqual(["n-b"]);
     expect((await cloud.payload(own))?.notes.map((n) => n.sheets[0]!.body)).toEqual(["A의 비밀"]);
 
-    await a.page.getByRole("button", { name: "연동 설정" }).click();
+    await pressStatusControl(a.page, "deviceSyncInfo");
     await a.page.getByRole("button", { name: "지금 동기화" }).click();
     await expect(a.page.locator("#confirmMessage")).toContainText(question, LONG);
     await a.page.locator("#confirmOk").click();
