@@ -1,13 +1,12 @@
-import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { HIGHLIGHTS, TEXT_COLORS } from "../../src/editor/ink";
 import { THEMES } from "../../src/shell/themes";
 import { color, E, hl, mouseSelect } from "./format-support";
+import { type Found, seriousViolations } from "./support/axe";
 import { startApp } from "./support/folders";
 import { KV, makeNote } from "./support/stores";
 import { pressStatusControl } from "./support/toolbar";
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 // axe-core goes into the page as a script of the test's own, which the page's policy refuses.
 test.use({ bypassCSP: true });
 
@@ -37,26 +36,6 @@ function notesWith(body: string) {
     { ...first.sheets[0]!, id: "s-n-a-2", name: "Sheet2", body: "둘째 시트" },
   ];
   return [first, second];
-}
-
-interface Found {
-  id: string;
-  nodes: string[];
-}
-
-/** The serious and critical findings of axe-core on the page as it is now. */
-async function serious(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({
-        id: v.id,
-        nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
-      }));
-  });
 }
 
 const pane = (page: Page) => page.locator(".pane").first();
@@ -218,7 +197,7 @@ for (const size of SIZES) {
       await expect(page.locator("html")).toHaveAttribute("data-theme", theme.id);
       const findings: Record<string, Found[]> = {};
       const check = async (state: string) => {
-        const found = await serious(page);
+        const found = await seriousViolations(page);
         if (found.length) findings[state] = found;
       };
       await check("recovery dialog");

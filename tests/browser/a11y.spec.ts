@@ -1,33 +1,10 @@
-import { createRequire } from "node:module";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { seriousViolations } from "./support/axe";
 import { pressStatusControl } from "./support/toolbar";
 import { item, openWith, type SeedNote } from "./workspace-fixtures";
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 // axe-core goes into the page as a script of the test's own, which the page's policy refuses.
 test.use({ bypassCSP: true });
-
-interface Found {
-  id: string;
-  impact: string | null | undefined;
-  nodes: string[];
-}
-
-/** The serious and critical findings of axe-core on the page as it is now. */
-async function seriousViolations(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
-      }));
-  });
-}
 
 const NOTES: SeedNote[] = [
   { id: "a", title: "회의록 3월", favorite: true, bodies: ["예산 검토<br>다음 일정", "요약"] },
