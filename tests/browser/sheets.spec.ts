@@ -210,7 +210,7 @@ test.describe("typing while a click's switch waits", () => {
   });
 
   type Cdp = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
-  // What is typed right after the click, and the shown sheet's text (lines) once it has landed.
+  // What is typed right after the click, and the clicked sheet's stored body once it has landed.
   const cases: [string, (page: Page, cdp: Cdp) => Promise<unknown>, string, { x: number; y: number }?][] = [
     [
       "keys with Backspace and Enter",
@@ -220,17 +220,17 @@ test.describe("typing while a click's switch waits", () => {
         await page.keyboard.press("Enter");
         await page.keyboard.type("c");
       },
-      "ab\nc세 번째\n시트",
+      "ab<br>c세 번째<br>시트",
     ],
     // Beside the name the press would leave the keyboard in the sheet shown before.
     [
       "keys after a press beside the name",
       (page) => page.keyboard.type("ab"),
-      "ab세 번째\n시트",
+      "ab세 번째<br>시트",
       { x: 3, y: 3 },
     ],
-    ["Delete", (page) => page.keyboard.press("Delete"), " 번째\n시트"],
-    ["committed Korean", (_, cdp) => cdp.send("Input.insertText", { text: "한글" }), "한글세 번째\n시트"],
+    ["Delete", (page) => page.keyboard.press("Delete"), " 번째<br>시트"],
+    ["committed Korean", (_, cdp) => cdp.send("Input.insertText", { text: "한글" }), "한글세 번째<br>시트"],
     [
       "a composition",
       async (_, cdp) => {
@@ -239,7 +239,7 @@ test.describe("typing while a click's switch waits", () => {
         }
         await cdp.send("Input.insertText", { text: "한" });
       },
-      "한세 번째\n시트",
+      "한세 번째<br>시트",
     ],
     [
       "a composition begun by a Process key",
@@ -251,10 +251,10 @@ test.describe("typing while a click's switch waits", () => {
         await cdp.send("Input.imeSetComposition", { text: "한", selectionStart: 1, selectionEnd: 1 });
         await cdp.send("Input.insertText", { text: "한" });
       },
-      "한세 번째\n시트",
+      "한세 번째<br>시트",
     ],
   ];
-  for (const [name, type, lines, position] of cases) {
+  for (const [name, type, body, position] of cases) {
     test(`${name} switch at once and land in the sheet clicked`, async ({ page }) => {
       const cdp = await page.context().newCDPSession(page);
       await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click({ position });
@@ -262,17 +262,14 @@ test.describe("typing while a click's switch waits", () => {
       const editor = pane(page).locator(".editor");
       await expect(activeName(page)).toHaveText("Sheet3");
       await expect(editor).toHaveAttribute("data-sheet-id", "s3");
-      await expect
-        .poll(() => editor.evaluate((e: HTMLElement) => e.innerText.replace(/\n+$/, "")))
-        .toBe(lines);
+      await expect(editor).toHaveText(body.replaceAll("<br>", ""));
       // The waiting switch is spent: the delay's end changes nothing, no sheet went, the first kept its text.
       await page.clock.runFor(1000);
       await expect(activeName(page)).toHaveText("Sheet3");
       await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
       await expect
-        .poll(async () => (await stored(page))[0]!.sheets.map((s) => s.body.length > 0))
-        .toEqual([true, false, true]);
-      expect((await stored(page))[0]!.sheets[0]!.body).toBe("첫 시트");
+        .poll(async () => (await stored(page))[0]!.sheets.map((s) => s.body))
+        .toEqual(["첫 시트", "", body]);
     });
   }
 });
