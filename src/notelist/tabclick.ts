@@ -19,11 +19,25 @@ interface WaitingSwitch {
 
 let waiting: WaitingSwitch | null = null;
 
+/**
+ * Lets the tab's name take text for the wait, or no longer. No on-screen keyboard comes up for it
+ * and nothing is checked for spelling: to the eye it stays a clicked tab.
+ */
+function takeText(name: HTMLElement, on: boolean): void {
+  if (on) {
+    name.contentEditable = "true";
+    name.inputMode = "none";
+    name.spellcheck = false;
+  } else {
+    for (const attr of ["contenteditable", "inputmode", "spellcheck"]) name.removeAttribute(attr);
+  }
+}
+
 /** Ends the wait without switching; the tab is a plain tab again. */
 export function cancelWaitingSwitch(): void {
   if (!waiting) return;
   clearTimeout(waiting.timer);
-  waiting.name.removeAttribute("contenteditable");
+  takeText(waiting.name, false);
   waiting = null;
 }
 
@@ -46,7 +60,7 @@ export function waitToSwitch(name: HTMLElement, run: () => void): void {
     timer: setTimeout(() => waiting === self && switchNow(), SHEET_CLICK_DELAY),
   };
   waiting = self;
-  name.contentEditable = "true";
+  takeText(name, true);
   // A press beside the name left the keyboard in the sheet shown until now.
   if (document.activeElement !== name) name.focus({ preventScroll: true });
 }
@@ -72,8 +86,7 @@ export function switchBeforeKey(event: KeyboardEvent, name: HTMLElement, paneInd
 
 /**
  * Text or a composition that reaches the waiting tab with no key before it (an input method's
- * commit, a virtual keyboard): the switch happens now and the text is typed into the body shown,
- * where the body's own handlers take it like any typing.
+ * commit): the switch happens now, and the text is typed into the body shown as a key types it.
  */
 export function wireWaitingText(name: HTMLElement, paneIndex: number): void {
   name.addEventListener("beforeinput", (event) => {
@@ -94,6 +107,6 @@ export function wireWaitingText(name: HTMLElement, paneIndex: number): void {
     if (waitsOn(name)) switchNow();
   });
   name.addEventListener("blur", () => {
-    if (waitsOn(name)) waiting!.name.removeAttribute("contenteditable");
+    if (waitsOn(name)) takeText(name, false);
   });
 }
