@@ -93,6 +93,8 @@ function measurePitch(list: HTMLElement, view: ListWindow): boolean {
   const first = list.firstElementChild as HTMLElement | null;
   const last = list.lastElementChild as HTMLElement | null;
   if (!first || !last || first === last || view.last <= view.first) return false;
+  // A drag shifts items by transforms, which the measure would take for their places.
+  if (document.documentElement.classList.contains("dragging-active")) return false;
   const span = last.getBoundingClientRect().top - first.getBoundingClientRect().top;
   const pitch = span / (view.last - view.first);
   if (!(pitch > 0) || Math.abs(pitch - itemPitch) < 0.01) return false;
@@ -116,6 +118,12 @@ function pinnedPlace(list: HTMLElement, notes: Note[]): number {
   return id === undefined ? -1 : notes.findIndex((note) => note.id === id);
 }
 
+// Every item inherits the list's properties: one written again, even unchanged, restyles them.
+function setRoom(list: HTMLElement, name: string, px: number): void {
+  const value = `${px}px`;
+  if (list.style.getPropertyValue(name) !== value) list.style.setProperty(name, value);
+}
+
 /** Draws the window of the list around the current scroll place. */
 function drawWindow(list: HTMLElement, view: ListWindow): void {
   const count = view.notes.length;
@@ -135,8 +143,8 @@ function drawWindow(list: HTMLElement, view: ListWindow): void {
     placeItem(item, at, count);
     items.push(item.el);
   }
-  list.style.setProperty("--above", `${first * itemPitch}px`);
-  list.style.setProperty("--below", `${(count - 1 - last) * itemPitch}px`);
+  setRoom(list, "--above", first * itemPitch);
+  setRoom(list, "--below", (count - 1 - last) * itemPitch);
   arrange(list, items);
   view.first = first;
   view.last = last;
