@@ -161,8 +161,14 @@ function followWindow(list: HTMLElement): void {
     !measurePitch(list, view) &&
     (seenFirst >= view.first + edge || view.first === 0) &&
     (seenLast <= view.last - edge || view.last === count - 1)
-  )
+  ) {
+    // The window stays; items coming into sight whose texts wait for a slice are written now.
+    const used = new Set<string>();
+    const last = Math.min(view.last, seenLast + WINDOW_NEAR);
+    for (let at = Math.max(view.first, seenFirst - WINDOW_NEAR); at <= last; at += 1)
+      view.itemOf(view.notes[at]!, true, used);
     return;
+  }
   withoutRebuildWatch(() => drawWindow(list, view));
   markCurrentNote();
 }

@@ -38,12 +38,17 @@ async function readWholeList(page: Page): Promise<Row[]> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (let top = 0; ; top += list.clientHeight) {
       list.scrollTop = top;
+      // The scroll's notice reaches the page before the next frame's callbacks.
+      await frame();
       const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       for (let tries = 0; !(under(box.top + 8) && under(box.bottom - 16)); tries += 1) {
         if (tries > 120) throw new Error(`nothing drawn at ${list.scrollTop}`);
         await frame();
       }
       for (const el of list.querySelectorAll<HTMLElement>(".note-item")) {
+        // Only what is in sight: items above and below it may still wait for their texts.
+        const r = el.getBoundingClientRect();
+        if (r.bottom <= box.top || r.top >= box.bottom) continue;
         const place = Number(el.getAttribute("aria-posinset"));
         rows.set(place, {
           place,
