@@ -1,7 +1,7 @@
 /**
  * The note list sidebar: draws the normal or trash view from the state (the items, their texts
- * and the slices are in `items.ts`, `texts.ts` and `painter.ts`), marks the current note and
- * opens a note in the focused pane.
+ * and the slices are in `items.ts`, `texts.ts` and `painter.ts`), a long list as a window that
+ * follows its scroll place, marks the current note and opens a note in the focused pane.
  */
 
 import { leaveHistory } from "../editor/history";
