@@ -100,8 +100,8 @@ function keyboardPlace(): KeyboardPlace | null {
  */
 export function renderAllKeepingKeyboard(take: () => void): void {
   const place = keyboardPlace();
-  // Let go before the data changes: Chromium would fire the field's blur handlers while the
-  // redraw removes it, with the new records in place and the old text still shown.
+  // Let go before the data changes: a field's blur handlers take what it shows into the records
+  // (Chromium fires them when the redraw removes the focused field), never into the new ones.
   if (place && document.activeElement instanceof HTMLElement) document.activeElement.blur();
   take();
   renderAll();
@@ -228,9 +228,7 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
     scheduleNoteSave("title", null);
     ports.notelist.renderSoon();
   });
-  // After the turn, as the editor's own: Chromium fires blur while a redraw removes the field,
-  // after the records have changed, and a flush then would take the old bodies into the new ones.
-  title.addEventListener("blur", () => setTimeout(flushFocusedEditor, 0));
+  title.addEventListener("blur", () => flushFocusedEditor());
   title.addEventListener("keydown", (ev) => {
     if (ev.isComposing) return;
     const atEnd = title.selectionStart === title.value.length && title.selectionEnd === title.value.length;
