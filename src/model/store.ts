@@ -505,6 +505,10 @@ function takeRestore(incoming: Note[]): void {
       rt.saveTimer = 0;
     }
   }
+  // Let go of the keyboard first: Chromium fires a title field's blur handlers while the redraw
+  // removes it, and its flush would then take the bodies shown before the restore into it.
+  if (ports.editors.isEditing() && document.activeElement instanceof HTMLElement)
+    document.activeElement.blur();
   state.notes = incoming;
   baseIds = idsOf(incoming);
   basePrints = printsOf(incoming);

@@ -38,42 +38,57 @@ async function restoreFile(page: Page, notes: StoredNote[]): Promise<void> {
   await expect(page.locator("#toast")).toHaveText("“old.zip” 복원 완료");
 }
 
-test("a restore in one tab wins over what another tab typed before it; text typed after it stays on top", async ({
-  context,
-}) => {
-  const backup = [makeNote("n-1", "백업 하나", BACKUP_TIME), makeNote("n-2", "백업 둘", BACKUP_TIME)];
-  await prepare(context, {
-    kv: {
-      [KV.notes]: list(makeNote("n-1", "원래 하나", BEFORE), makeNote("n-2", "원래 둘", BEFORE)),
-      [KV.layout]: layoutOf("n-1"),
-    },
-  });
-  const a = await openApp(context, /노트 2개/);
-  const b = await openApp(context, /노트 2개/);
-  await b.locator('#noteList .note-item[data-id="n-2"]').click();
-  await body(b).click();
-  await b.keyboard.press("Control+End");
-  await b.keyboard.type(" 복원 전");
-  // B's caret stays in the note: B is still editing when A restores.
-  await expect.poll(async () => (await storedBodies(a))["n-2"]).toBe("원래 둘 본문 복원 전");
-  await noticesHandled(a, 1);
+/** Where B types before the restore and keeps its caret, and what the store then holds of it. */
+const TYPED_IN = [
+  {
+    field: "body",
+    at: ".editor",
+    stored: (n: StoredNote) => n.sheets[0]!.body,
+    before: "원래 둘 본문 복원 전",
+  },
+  { field: "title", at: ".title-input", stored: (n: StoredNote) => n.title, before: "원래 둘 복원 전" },
+];
 
-  await restoreFile(a, backup);
-  await expect(body(b)).toHaveText("백업 둘 본문");
-  await expect(b.locator("#toast")).toHaveText("다른 탭에서 복원한 노트를 반영했습니다.");
-  await body(b).click();
-  await b.keyboard.press("Control+End");
-  await b.keyboard.type(" 복원 후");
-  const expected = { "n-1": "백업 하나 본문", "n-2": "백업 둘 본문 복원 후" };
-  await expect.poll(() => storedBodies(b)).toEqual(expected);
-  await b.locator("#searchInput").focus();
-  await expect(body(a)).toHaveText("백업 하나 본문");
-  await a.locator('#noteList .note-item[data-id="n-2"]').click();
-  await expect(body(a)).toHaveText("백업 둘 본문 복원 후");
-  await a.reload();
-  await expect(a.locator("#toast")).toHaveText(/노트 2개/);
-  expect(await storedBodies(a)).toEqual(expected);
-});
+for (const typed of TYPED_IN) {
+  test(`a restore in one tab wins over what another tab typed before it in the ${typed.field}; text typed after it stays on top`, async ({
+    context,
+  }) => {
+    const backup = [makeNote("n-1", "백업 하나", BACKUP_TIME), makeNote("n-2", "백업 둘", BACKUP_TIME)];
+    await prepare(context, {
+      kv: {
+        [KV.notes]: list(makeNote("n-1", "원래 하나", BEFORE), makeNote("n-2", "원래 둘", BEFORE)),
+        [KV.layout]: layoutOf("n-1"),
+      },
+    });
+    const a = await openApp(context, /노트 2개/);
+    const b = await openApp(context, /노트 2개/);
+    await b.locator('#noteList .note-item[data-id="n-2"]').click();
+    await b.locator(`#paneGrid > .pane[data-index="0"] ${typed.at}`).click();
+    await b.keyboard.press("Control+End");
+    await b.keyboard.type(" 복원 전");
+    // B's caret stays in the note: B is still editing when A restores.
+    const storedN2 = async () =>
+      (JSON.parse((await readStores(a)).kv[KV.notes] ?? "[]") as StoredNote[]).find((n) => n.id === "n-2");
+    await expect.poll(async () => typed.stored((await storedN2())!)).toBe(typed.before);
+    await noticesHandled(a, 1);
+
+    await restoreFile(a, backup);
+    await expect(body(b)).toHaveText("백업 둘 본문");
+    await expect(b.locator("#toast")).toHaveText("다른 탭에서 복원한 노트를 반영했습니다.");
+    await body(b).click();
+    await b.keyboard.press("Control+End");
+    await b.keyboard.type(" 복원 후");
+    const expected = { "n-1": "백업 하나 본문", "n-2": "백업 둘 본문 복원 후" };
+    await expect.poll(() => storedBodies(b)).toEqual(expected);
+    await b.locator("#searchInput").focus();
+    await expect(body(a)).toHaveText("백업 하나 본문");
+    await a.locator('#noteList .note-item[data-id="n-2"]').click();
+    await expect(body(a)).toHaveText("백업 둘 본문 복원 후");
+    await a.reload();
+    await expect(a.locator("#toast")).toHaveText(/노트 2개/);
+    expect(await storedBodies(a)).toEqual(expected);
+  });
+}
 
 test("a tab whose save fires before it heard of the restore takes the restore instead of writing over it", async ({
   context,
