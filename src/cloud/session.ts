@@ -4,8 +4,8 @@
  * document to a complete new chunk set in a transaction (up to four attempts on a conflict).
  */
 
-import { isEditing } from "../editor/regions";
-import { renderAll } from "../layout/grid";
+import { typingPause } from "../editor/regions";
+import { renderAllKeepingKeyboard } from "../layout/grid";
 import { CLOUD_MARKER_PREFIX, cloudMarkerKey, KEYS } from "../model/keys";
 import { safeGet, safeSet } from "../model/kv";
 import { normalizeLayout } from "../model/layout";
@@ -46,6 +46,8 @@ export const SYNC_DELAYS = {
   pendingRetry: 900,
   pushWait: 1000,
   push: 1500,
+  /** A key or input in a body or title counts as typing for this long; a resting caret does not. */
+  typing: 2000,
 } as const;
 const MAX_ATTEMPTS = 4;
 const PANE_COUNT = 6;
@@ -139,9 +141,13 @@ function bounded<T>(work: () => Promise<T>, limit = CLOUD_CALL_LIMIT): Promise<T
 /** Reads documents for the session, each read bounded. */
 const boundedReader: typeof cloudReader = (path) => bounded(() => cloudReader(path));
 
-/** True while the focus is in a body editor or a title field, or any pane has a save pending. */
+/**
+ * True while the user types in a body or title (a key or input less than 2 s ago, or a
+ * composition under way), or any pane has a save pending. A caret that only rests there holds
+ * nothing: the redraw of adopted data gives it back.
+ */
 export function hasActiveCloudEdit(): boolean {
-  if (isEditing()) return true;
+  if (typingPause() < SYNC_DELAYS.typing) return true;
   for (let i = 0; i < PANE_COUNT; i += 1) if (runtime(i).saveTimer) return true;
   return false;
 }
@@ -205,12 +211,13 @@ function announceCopies(merged: readonly Note[], cloudNotes: readonly Note[]): v
 function adopt(notes: Note[], reason: string): void {
   session.applying = true;
   try {
-    state.notes = notes;
-    setLastPersistedCount(notes.length);
-    state.layout = normalizeLayout(state.layout);
     // Drawn before the save: the save takes every editor's body into its sheet, and editors
     // still showing the old bodies would write them over the adopted notes.
-    renderAll();
+    renderAllKeepingKeyboard(() => {
+      state.notes = notes;
+      setLastPersistedCount(notes.length);
+      state.layout = normalizeLayout(state.layout);
+    });
     saveNotes({ allowZero: true, reason });
   } finally {
     session.applying = false;

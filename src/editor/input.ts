@@ -10,7 +10,7 @@ import { updatePlaceholder } from "./decorations";
 import { HELPER_ATTR, hasRealContentAfter, removeHelper, showCaretLine } from "./helper";
 import { caretOutOfLink, leaveLink } from "./linkedges";
 import { isCaretAtStart, rangeInside, restoreSelection, selectionOffsets } from "./offsets";
-import { activeEditor } from "./regions";
+import { activeEditor, watchTyping } from "./regions";
 import { recordUndo, redo, undo } from "./undo";
 import "./editor.css";
 
@@ -415,6 +415,7 @@ function wirePaneEntry(region: HTMLElement, index: number): void {
 
 /** Listens for drags across the page and wires the undo and redo buttons; run once at start-up. */
 export function installEditor(): void {
+  watchTyping();
   // Where a drag began, for the drop: the source may be rebuilt meanwhile, so the document
   // listens, after the region (a cancelled drag, as of a picture, never ends with dragend).
   document.addEventListener("dragstart", (event) => {

@@ -24,3 +24,49 @@ export function isEditing(): boolean {
   const el = document.activeElement;
   return !!el && !!el.closest(".editor, .title-input");
 }
+
+/**
+ * The input bookkeeping of bodies and titles: when a key or an input last reached one (on the
+ * performance clock) and whether a composition is under way there. A caret that merely rests
+ * is not typing; the sync and the other tabs' changes wait only for these.
+ */
+const typing = { lastAt: Number.NEGATIVE_INFINITY, composing: false };
+
+const inField = (target: EventTarget | null) =>
+  target instanceof Element && !!target.closest(".editor, .title-input");
+
+/** Listens for keys, input and compositions in bodies and titles; run once at start-up. */
+export function watchTyping(): void {
+  const mark = (event: Event) => {
+    if (inField(event.target)) typing.lastAt = performance.now();
+  };
+  // Capture: seen even when a handler of the field stops the event or prevents its default.
+  for (const type of ["keydown", "beforeinput", "input"]) document.addEventListener(type, mark, true);
+  document.addEventListener(
+    "compositionstart",
+    (event) => {
+      if (inField(event.target)) typing.composing = true;
+      mark(event);
+    },
+    true,
+  );
+  document.addEventListener(
+    "compositionend",
+    (event) => {
+      typing.composing = false;
+      mark(event);
+    },
+    true,
+  );
+}
+
+/**
+ * Milliseconds since the last key or input in a body or title, while the focus is still in one
+ * and no composition is under way there (0 during one); infinity otherwise.
+ */
+export function typingPause(): number {
+  if (!isEditing()) return Number.POSITIVE_INFINITY;
+  // A composition may pause for as long as the user looks for a syllable; it is still typing.
+  if (typing.composing) return 0;
+  return performance.now() - typing.lastAt;
+}

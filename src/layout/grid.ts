@@ -5,13 +5,14 @@
 import { refreshEditorDecorations } from "../editor/decorations";
 import { enterHistory } from "../editor/history";
 import { wireEditor } from "../editor/input";
+import { restoreSelection, selectionOffsets } from "../editor/offsets";
 import { showBody } from "../editor/sanitize";
 import { clamp, GRID6_MIN_GAP, paneFieldName, RATIO_LIMITS, settleLayout } from "../model/layout";
 import { ports } from "../model/ports";
 import { getNote, getSheet, stampChange, stripHtml } from "../model/records";
 import { state } from "../model/state";
 import { flushFocusedEditor, saveLayout, scheduleNoteSave } from "../model/store";
-import type { PaneState } from "../model/types";
+import type { PaneState, TextOffsets } from "../model/types";
 import { schedulePeerTitleSync } from "./sync";
 import "./grid.css";
 
@@ -63,6 +64,63 @@ export function renderAll(): void {
   ports.notelist.render();
   renderPanes();
   ports.toolbar.update();
+}
+
+/** Where the keyboard rests in a pane: the field, the sheet shown, its selection and scroll. */
+interface KeyboardPlace {
+  index: number;
+  noteId: string;
+  sheetId: string | null;
+  top: number;
+  /** The body's selection as text offsets; null in the title field. */
+  body: TextOffsets | null;
+  title: { start: number; end: number; direction: "forward" | "backward" | "none"; left: number } | null;
+}
+
+function keyboardPlace(): KeyboardPlace | null {
+  const field = document.activeElement?.closest<HTMLElement>(".editor, .title-input");
+  const el = field?.closest<HTMLElement>("#paneGrid > .pane");
+  if (!field || !el) return null;
+  const index = Number(el.dataset.index);
+  const pane = state.layout.panes[index];
+  if (!pane?.noteId) return null;
+  const top = el.querySelector<HTMLElement>(".editor-wrap")?.scrollTop ?? 0;
+  const place = { index, noteId: pane.noteId, sheetId: pane.sheetId, top, body: null, title: null };
+  if (!(field instanceof HTMLInputElement)) return { ...place, body: selectionOffsets(field) };
+  const start = field.selectionStart ?? 0;
+  const end = field.selectionEnd ?? start;
+  const direction = field.selectionDirection ?? "none";
+  return { ...place, title: { start, end, direction, left: field.scrollLeft } };
+}
+
+/**
+ * Takes new data and redraws everything as `renderAll` does, then gives the keyboard back to the
+ * body or title field that held it, with its selection and scroll, when its pane still shows that
+ * sheet: data taken from elsewhere while the caret rests must not leave the next key nowhere.
+ */
+export function renderAllKeepingKeyboard(take: () => void): void {
+  const place = keyboardPlace();
+  // Let go before the data changes: a field's blur handlers take what it shows into the records
+  // (Chromium fires them when the redraw removes the focused field), never into the new ones.
+  if (place && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  take();
+  renderAll();
+  if (!place) return;
+  const pane = state.layout.panes[place.index];
+  if (pane?.noteId !== place.noteId || pane.sheetId !== place.sheetId) return;
+  const el = grid().querySelector<HTMLElement>(`:scope > .pane[data-index="${place.index}"]`);
+  const wrap = el?.querySelector<HTMLElement>(".editor-wrap");
+  const title = el?.querySelector<HTMLInputElement>(".title-input");
+  const editor = el?.querySelector<HTMLElement>(".editor");
+  if (place.title && title) {
+    title.focus({ preventScroll: true });
+    title.setSelectionRange(place.title.start, place.title.end, place.title.direction);
+    title.scrollLeft = place.title.left;
+  } else if (!place.title && editor) {
+    editor.focus({ preventScroll: true });
+    restoreSelection(editor, place.body);
+  }
+  if (wrap) wrap.scrollTop = place.top;
 }
 
 function blankMessage(): HTMLElement {

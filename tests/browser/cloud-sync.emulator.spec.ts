@@ -269,3 +269,28 @@ test("an account switch: later edits go to the new account only, and the old one
   expect(await cloud.emulator!.readDoc(`users/${first}/quorvel/state`)).toEqual(before);
   expect(await localBodies(b.page)).toEqual(["n-1:공유"]);
 });
+
+test("a caret resting in the body takes the other device's change and keeps its place; the next key goes up", async ({
+  cloud,
+}) => {
+  const [a, b] = await cloud.pair([note("n-1", ["메모"])]);
+  await bodyOf(b.page).click();
+  await b.page.keyboard.press("Control+End");
+  await expect(bodyOf(b.page)).toBeFocused();
+  const beforeCaret = () =>
+    bodyOf(b.page).evaluate((el) => {
+      const range = document.getSelection()!.getRangeAt(0).cloneRange();
+      range.setStart(el, 0);
+      return range.toString();
+    });
+  expect(await beforeCaret()).toBe("메모");
+  await typeAtEnd(a.page, " A");
+  // Nobody types on B: the change arrives although the caret stays in the note.
+  await expect(bodyOf(b.page)).toHaveText("메모 A", { timeout: 30_000 });
+  await expect(bodyOf(b.page)).toBeFocused();
+  expect(await beforeCaret()).toBe("메모");
+  await b.page.keyboard.type("B");
+  await expect(bodyOf(b.page)).toHaveText("메모B A");
+  await expect.poll(() => bodies(cloud, a.uid), { timeout: 30_000 }).toEqual(["n-1:메모B A"]);
+  await expect(bodyOf(a.page)).toHaveText("메모B A", { timeout: 30_000 });
+});

@@ -1,4 +1,11 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  expect,
+  type Page,
+  test,
+} from "@playwright/test";
 import { editor, layout, note } from "./editor-fixtures";
 import {
   attachDevice,
@@ -131,40 +138,163 @@ test.describe("two devices, one cloud", () => {
     }
   });
 
-  test("a state reported while the user types waits, retried every 900 ms, and is taken when the focus leaves", async ({
-    browser,
-  }) => {
-    const a = await openDevice(browser, cloud, "a", [note("n-1", ["메모"])]);
-    opened.push(a);
-    await signIn(a.page);
-    await expect(status(a.page)).toHaveText(SYNCED_AT, { timeout: 15_000 });
-    const b = await openDevice(browser, cloud, "b", [], { clock: true });
-    opened.push(b);
-    await signIn(b.page);
-    await expect(status(b.page)).toHaveText(`동기화됨 · ${EMAIL}`);
-    await b.page.locator("#noteList [data-id='n-1']").click();
-    // From here on B's time moves only with the test; its user keeps the caret in the note.
-    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
-    await bodyOf(b.page).click();
-    await expect(bodyOf(b.page)).toBeFocused();
+  /** Ways of typing that hold a reported state: one step before each turn of B's clock, then an end. */
+  const TYPING: {
+    name: string;
+    step: (page: Page, cdp: CDPSession, turn: number) => Promise<unknown>;
+    end: (page: Page, cdp: CDPSession) => Promise<unknown>;
+    typed: string;
+  }[] = [
+    {
+      name: "keys typed without a pause",
+      step: (page, _cdp, turn) => page.keyboard.type("vwxyz"[turn]!),
+      end: async () => {},
+      typed: "vwxyz",
+    },
+    {
+      name: "a composition paused longer than the typing window",
+      step: (_page, cdp, turn) =>
+        turn === 0
+          ? cdp.send("Input.imeSetComposition", { text: "하", selectionStart: 1, selectionEnd: 1 })
+          : Promise.resolve(),
+      end: (_page, cdp) => cdp.send("Input.insertText", { text: "하" }),
+      typed: "하",
+    },
+  ];
 
-    await typeAtEnd(a.page, " 새 줄");
-    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 새 줄"]);
-    const revision = stateRevision(cloud);
-    await expect
-      .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
-      .toBe(true);
-    const reads = () =>
-      callsOf(cloud, "get", "b").filter((c) => String(c.args[1]).includes(`${revision}_`)).length;
-    await b.page.clock.runFor(650);
-    for (let i = 0; i < 3; i += 1) await b.page.clock.runFor(900);
-    expect(reads()).toBe(0);
-    await expect(bodyOf(b.page)).toHaveText("메모");
-    // The focus leaves the editor with no save pending: the state is taken at once.
-    await b.page.locator("#searchInput").focus();
-    await expect(bodyOf(b.page)).toHaveText("메모 새 줄");
-    expect(reads()).toBe(1);
-  });
+  for (const typing of TYPING) {
+    test(`a state reported while the user types waits, retried every 900 ms, and is taken when the focus leaves (${typing.name})`, async ({
+      browser,
+    }) => {
+      const notes = [note("n-1", ["메모"]), { ...note("n-2", ["둘째"]), order: 1 }];
+      const [a, b] = await pair(browser, notes, { clock: true });
+      await b.page.locator("#noteList [data-id='n-2']").click();
+      await expect(bodyOf(b.page)).toHaveText("둘째");
+      // From here on B's time moves only with the test; its user types in the other note.
+      await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+      await bodyOf(b.page).click();
+      await b.page.keyboard.press("Control+End");
+      const cdp = await b.context.newCDPSession(b.page);
+
+      await typeAtEnd(a.page, " 새 줄");
+      await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 새 줄", "둘째"]);
+      const revision = stateRevision(cloud);
+      await expect
+        .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+        .toBe(true);
+      const reads = () =>
+        callsOf(cloud, "get", "b").filter((c) => String(c.args[1]).includes(`${revision}_`)).length;
+      const turns = [650, 900, 900, 900, 900];
+      for (const [turn, ms] of turns.entries()) {
+        await typing.step(b.page, cdp, turn);
+        await b.page.clock.runFor(ms);
+      }
+      expect(reads()).toBe(0);
+      // B's own change waits too: an upload would merge the reported state under the typing.
+      expect(chunkWritesBy(cloud, "b")).toEqual([]);
+      await expect(bodyOf(b.page)).toHaveText(`둘째${typing.typed}`);
+      await typing.end(b.page, cdp);
+      // B's save is made; then the focus leaves the editor with no save pending: taken at once.
+      await b.page.clock.runFor(900);
+      await b.page.locator("#searchInput").focus();
+      await expect
+        .poll(async () => (await localNotes(b.page)).map((n) => n.sheets[0]!.body))
+        .toEqual(["메모 새 줄", `둘째${typing.typed}`]);
+      expect(reads()).toBe(1);
+      await b.page.clock.runFor(2000);
+      await expect
+        .poll(() => cloudBodies(cloud), { timeout: 15_000 })
+        .toEqual(["메모 새 줄", `둘째${typing.typed}`]);
+    });
+  }
+
+  const titleOf = (page: Page) => page.locator('#paneGrid > .pane[data-index="0"] .title-input');
+  const LINES = Array.from({ length: 60 }, (_, i) => `줄 ${i + 1}`);
+  /** Where a caret comes to rest on B, and what one key typed there makes of the note. */
+  const RESTING: {
+    field: string;
+    seed: StoredNote;
+    place: (page: Page) => Promise<void>;
+    keyboard: (page: Page) => Promise<unknown>;
+    shown: (page: Page) => Promise<string>;
+    /** The note after A's words and B's key, as the cloud holds it. */
+    after: (n: { title: string; sheets: { body: string }[] }) => string;
+    expected: string;
+  }[] = [
+    {
+      field: "body",
+      seed: note("n-1", [LINES.join("<br>")]),
+      place: async (page) => {
+        await bodyOf(page).click();
+        await page.keyboard.press("Control+End");
+      },
+      // The text before the caret, and the body's scroll.
+      keyboard: (page) =>
+        bodyOf(page).evaluate((el) => {
+          const range = document.getSelection()!.getRangeAt(0).cloneRange();
+          range.setStart(el, 0);
+          return [range.toString(), el.closest(".editor-wrap")!.scrollTop];
+        }),
+      shown: (page) => bodyOf(page).evaluate((el) => el.innerHTML.split("<br>").at(-1)!),
+      after: (n) => n.sheets[0]!.body.split("<br>").at(-1)!,
+      expected: "줄 60X 끝",
+    },
+    {
+      field: "title",
+      seed: note("n-1", ["메모"], { title: "제목" }),
+      place: async (page) => {
+        await titleOf(page).click();
+        await page.keyboard.press("Home");
+        await page.keyboard.press("ArrowRight");
+      },
+      keyboard: (page) =>
+        titleOf(page).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.scrollLeft]),
+      shown: (page) => titleOf(page).inputValue(),
+      after: (n) => n.title,
+      expected: "제X목",
+    },
+  ];
+
+  for (const rest of RESTING) {
+    test(`a caret that rests in its ${rest.field} takes a reported state and keeps its place; the next key lands there and goes up`, async ({
+      browser,
+    }) => {
+      const [a, b] = await pair(browser, [rest.seed], { clock: true });
+      await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+      const field = rest.field === "body" ? bodyOf(b.page) : titleOf(b.page);
+      await rest.place(b.page);
+      await expect(field).toBeFocused();
+      // The keys that put the caret there are more than the typing window ago: it only rests.
+      await b.page.clock.runFor(2100);
+      const before = await rest.keyboard(b.page);
+
+      await typeAtEnd(a.page, " 끝");
+      await expect.poll(() => cloudBodies(cloud)?.[0]?.endsWith(" 끝"), { timeout: 15_000 }).toBe(true);
+      const revision = stateRevision(cloud);
+      await expect
+        .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+        .toBe(true);
+      await b.page.clock.runFor(650);
+      await expect(bodyOf(b.page)).toHaveText(/ 끝$/);
+      await expect(status(b.page)).toHaveText(SYNCED_AT);
+      await expect(field).toBeFocused();
+      expect(await rest.keyboard(b.page)).toEqual(before);
+
+      await b.page.keyboard.type("X");
+      expect(await rest.shown(b.page)).toBe(rest.expected);
+      // The save, then the upload once the key is more than the typing window ago.
+      await b.page.clock.runFor(4000);
+      await expect
+        .poll(
+          () => {
+            const n = cloudPayload(cloud)?.notes[0];
+            return n ? rest.after(n) : null;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(rest.expected);
+    });
+  }
 
   test("both devices upload at the same moment: one conflict, settled in the second attempt", async ({
     browser,
