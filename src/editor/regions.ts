@@ -27,25 +27,25 @@ export function isEditing(): boolean {
 
 /**
  * The input bookkeeping of bodies and titles: when a key or an input last reached one (on the
- * performance clock) and whether a composition is under way there. A caret that merely rests
- * is not typing; the sync and the other tabs' changes wait only for these.
+ * performance clock) and the field a composition is under way in. A caret that merely rests is
+ * not typing; the sync waits only for these.
  */
-const typing = { lastAt: Number.NEGATIVE_INFINITY, composing: false };
+const typing = { lastAt: Number.NEGATIVE_INFINITY, composing: null as Element | null };
 
-const inField = (target: EventTarget | null) =>
-  target instanceof Element && !!target.closest(".editor, .title-input");
+const fieldOf = (target: EventTarget | null) =>
+  target instanceof Element ? target.closest(".editor, .title-input") : null;
 
 /** Listens for keys, input and compositions in bodies and titles; run once at start-up. */
 export function watchTyping(): void {
   const mark = (event: Event) => {
-    if (inField(event.target)) typing.lastAt = performance.now();
+    if (fieldOf(event.target)) typing.lastAt = performance.now();
   };
   // Capture: seen even when a handler of the field stops the event or prevents its default.
   for (const type of ["keydown", "beforeinput", "input"]) document.addEventListener(type, mark, true);
   document.addEventListener(
     "compositionstart",
     (event) => {
-      if (inField(event.target)) typing.composing = true;
+      typing.composing = fieldOf(event.target);
       mark(event);
     },
     true,
@@ -53,7 +53,7 @@ export function watchTyping(): void {
   document.addEventListener(
     "compositionend",
     (event) => {
-      typing.composing = false;
+      typing.composing = null;
       mark(event);
     },
     true,
@@ -61,12 +61,14 @@ export function watchTyping(): void {
 }
 
 /**
- * Milliseconds since the last key or input in a body or title, while the focus is still in one
- * and no composition is under way there (0 during one); infinity otherwise.
+ * Milliseconds since the last key or input in a body or title, while the focus is still in one;
+ * 0 while a composition is under way in the focused field; infinity when the focus is elsewhere.
  */
 export function typingPause(): number {
-  if (!isEditing()) return Number.POSITIVE_INFINITY;
+  const field = fieldOf(document.activeElement);
+  if (!field) return Number.POSITIVE_INFINITY;
   // A composition may pause for as long as the user looks for a syllable; it is still typing.
-  if (typing.composing) return 0;
+  // Only in the field that has the focus: a field removed mid-composition never reports its end.
+  if (typing.composing === field) return 0;
   return performance.now() - typing.lastAt;
 }

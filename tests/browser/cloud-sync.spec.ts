@@ -208,6 +208,36 @@ test.describe("two devices, one cloud", () => {
     });
   }
 
+  test("a composition cut short by a redraw holds nothing once the caret rests in another note", async ({
+    browser,
+  }) => {
+    const notes = [note("n-1", ["메모"]), { ...note("n-2", ["둘째"]), order: 1 }];
+    const [a, b] = await pair(browser, notes, { clock: true });
+    await b.page.locator("#noteList [data-id='n-2']").click();
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    await bodyOf(b.page).click();
+    const cdp = await b.context.newCDPSession(b.page);
+    await cdp.send("Input.imeSetComposition", { text: "하", selectionStart: 1, selectionEnd: 1 });
+    // Chromium reports no end of a composition whose editor the redraw removes.
+    await b.page.evaluate(() => window.__QuorvelTest.setMode("v2"));
+    await expect(b.page.locator("#paneGrid")).toHaveClass("pane-grid mode-v2");
+    await b.page.locator("#noteList [data-id='n-1']").click();
+    await expect(bodyOf(b.page)).toHaveText("메모");
+    await bodyOf(b.page).click();
+    await expect(bodyOf(b.page)).toBeFocused();
+    await b.page.clock.runFor(2100);
+
+    await typeAtEnd(a.page, " 새 줄");
+    await expect.poll(() => cloudBodies(cloud)?.[0], { timeout: 15_000 }).toBe("메모 새 줄");
+    const revision = stateRevision(cloud);
+    await expect
+      .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+      .toBe(true);
+    await b.page.clock.runFor(650);
+    await expect(bodyOf(b.page)).toHaveText("메모 새 줄");
+    await expect(bodyOf(b.page)).toBeFocused();
+  });
+
   const titleOf = (page: Page) => page.locator('#paneGrid > .pane[data-index="0"] .title-input');
   const LINES = Array.from({ length: 60 }, (_, i) => `줄 ${i + 1}`);
   /** Where a caret comes to rest on B, and what one key typed there makes of the note. */
