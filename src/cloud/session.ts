@@ -601,7 +601,9 @@ export async function pushCloudNow(manual = false): Promise<void> {
   }
   if (!user || !cloud.ready) throw new Error(SYNC_ERRORS.notReady);
   if (session.busy) {
+    // The timer's call comes back after the running work; dropped, the change would wait for the next edit.
     if (manual) setCloudStatus("동기화 작업이 진행 중입니다.");
+    else startPushTimer(SYNC_DELAYS.pushWait);
     return;
   }
   if (!manual && hasActiveCloudEdit()) {

@@ -281,6 +281,17 @@ export function handleEditorKey(event: KeyboardEvent, region: HTMLElement, index
   }
 }
 
+/** Types text at the region's caret as a key would: one undo step, then the save and the list. */
+export function typeIntoRegion(region: HTMLElement, index: number, text: string): void {
+  ports.panes.bringUpToDate(region);
+  recordUndo(index, "insertText");
+  caretOutOfLink(region);
+  insertPlainText(text);
+  updatePlaceholder(region);
+  scheduleNoteSave("body", region);
+  ports.notelist.renderSoon();
+}
+
 /** Remembers the selection when its anchor lies in the focused pane's region. */
 export function saveCurrentSelection(): void {
   const region = activeEditor();

@@ -77,7 +77,7 @@ export function updateLinkBar(): void {
 
 function open(): void {
   const at = shownFor;
-  if (!at || !at.link.isConnected) return;
+  if (!at?.link.isConnected) return;
   const index = paneIndexOf(at.region);
   if (index === null) return;
   hideLinkBar();
@@ -86,7 +86,7 @@ function open(): void {
 
 function edit(): void {
   const at = shownFor;
-  if (!at || !at.link.isConnected) return;
+  if (!at?.link.isConnected) return;
   const index = paneIndexOf(at.region);
   if (index === null) return;
   // The dialog works on the remembered selection: make it this caret, not an older one.

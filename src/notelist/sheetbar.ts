@@ -1,8 +1,8 @@
 /**
  * The sheet bar at the bottom of every pane that shows a note, and the sheet commands it runs:
- * switch, rename in place, add, copy, delete and reorder. The bar keeps no state of its own
- * beyond one pending switch timer per tab; everything lives in the note, the layout's pane
- * states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
+ * switch, rename in place, add, copy, delete and reorder. The bar keeps no state of its own beyond
+ * the one switch a click leaves waiting (`tabclick.ts`); everything lives in the note, the layout's
+ * pane states and the pane's runtime, and every command ends in a rebuild of the panes and a save.
  */
 
 import { updateLinks } from "../editor/follow";
@@ -21,11 +21,9 @@ import { showToast } from "../ui/toast";
 import { focusSheetTab, onSheetTabKey, TAB_KEYS } from "./sheetkeys";
 import { openSheetMenu } from "./sheetmenu";
 import { appendSheet, dropSheet, insertSheetCopy, moveSheet, renameSheet } from "./sheetops";
+import { cancelWaitingSwitch, switchBeforeKey, waitToSwitch, wireWaitingText } from "./tabclick";
 import { offerSheetTransfer } from "./transfer";
 import "./sheetbar.css";
-
-/** A single click switches only after this pause, so that a double click can rename instead. */
-export const SHEET_CLICK_DELAY = 220;
 
 // Set by the tab drag: clicks before this time (ms since the epoch) are the end of a drag, not a click.
 let suppressSheetClickUntil = 0;
@@ -187,22 +185,13 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
     { capture: true },
   );
 
-  let switchTimer: ReturnType<typeof setTimeout> | 0 = 0;
-  const cancelSwitch = () => {
-    if (switchTimer) clearTimeout(switchTimer);
-    switchTimer = 0;
-  };
   tab.addEventListener("click", (event) => {
     if (isTabControl(event.target) || Date.now() < suppressSheetClickUntil) return;
-    cancelSwitch();
-    switchTimer = setTimeout(() => {
-      switchTimer = 0;
-      switchSheet(index, sheet.id);
-    }, SHEET_CLICK_DELAY);
+    waitToSwitch(name, () => switchSheet(index, sheet.id));
   });
   tab.addEventListener("dblclick", (event) => {
     if (isTabControl(event.target)) return;
-    cancelSwitch();
+    cancelWaitingSwitch();
     // Where the keyboard was before the press on the tab, not the tab the press focused.
     startSheetRename(name, note, sheet, index, placeBeforePress);
     placeBeforePress = null;
@@ -427,7 +416,11 @@ function showInPane(index: number, note: Note, sheet: Sheet): void {
 /** The tab's keys: each runs the command its button or mouse gesture runs, then keeps the keyboard in the pane. */
 function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number): void {
   name.addEventListener("focus", () => focusPane(index));
-  name.addEventListener("keydown", (event) =>
+  wireWaitingText(name, index);
+  name.addEventListener("keydown", (event) => {
+    switchBeforeKey(event, name, index);
+    // A tab that the switch drew away has no commands left; the key went on to the body.
+    if (!name.isConnected) return;
     onSheetTabKey(event, name, {
       // Switching puts the caret in the shown body itself.
       open: () => switchSheet(index, sheet.id),
@@ -444,6 +437,6 @@ function wireTabKeys(name: HTMLElement, note: Note, sheet: Sheet, index: number)
         focusSheetTab(index);
       },
       menu: () => openSheetMenuFor(note, sheet, index),
-    }),
-  );
+    });
+  });
 }

@@ -2,6 +2,7 @@
  * The record side of sending a sheet to another note: the sheet arrives at the end of the target
  * under a copy name with a new id, and a move then takes it out of the source. No page access.
  */
+import { latestUpdated } from "../model/integrity";
 import { changeStamp, newSheet, reserveSheetNumber, uniqueName } from "../model/records";
 import type { Note, PaneState, Sheet } from "../model/types";
 
@@ -34,10 +35,9 @@ export function transferSheet(
       if (pane.noteId === source.id && pane.sheetId === sheet.id) pane.sheetId = first.id;
     }
   }
-  // One instant for both, past either note's previous stamp.
-  const a = changeStamp(source.updatedAt);
-  const b = changeStamp(target.updatedAt);
-  source.updatedAt = a > b ? a : b;
+  // One instant for both, past either note's previous stamp (the later of two stamps is the stamp
+  // past the later of the two; `Math.max` would turn the time texts into NaN).
+  source.updatedAt = changeStamp(latestUpdated([source, target]));
   target.updatedAt = source.updatedAt;
   return { arrived, moved };
 }

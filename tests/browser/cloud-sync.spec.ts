@@ -484,6 +484,34 @@ test.describe("two devices, one cloud", () => {
     expect((await localNotes(a.page))[0]!.sheets[0]!.body).toBe("메모 하나 둘");
   });
 
+  test("a change whose upload comes due while a download runs goes up after it, though the download fails", async ({
+    browser,
+  }) => {
+    const [a, b] = await pair(browser, undefined, { clock: true });
+    // From here on B's timers run only with the test.
+    await b.page.clock.pauseAt(await b.page.evaluate(() => Date.now() + 100));
+    const release = holdCalls(cloud, "get", "b");
+    await typeAtEnd(a.page, " A");
+    await expect.poll(() => cloudBodies(cloud), { timeout: 15_000 }).toEqual(["메모 A"]);
+    const revision = stateRevision(cloud)!;
+    await expect
+      .poll(() => cloud.delivered.some((d) => d.device === "b" && d.revision === revision))
+      .toBe(true);
+    await b.page.clock.runFor(650);
+    const reads = () =>
+      callsOf(cloud, "get", "b").filter((c) => String(c.args[1]).includes(`${revision}_`)).length;
+    await expect.poll(reads).toBe(1);
+    // B's change is saved while its download waits, and its upload's time comes and goes meanwhile.
+    await typeAtEnd(b.page, " B");
+    await b.page.clock.runFor(5000);
+    await expect.poll(async () => (await localNotes(b.page))[0]?.sheets[0]?.body).toBe("메모 B");
+    failNext(cloud, "get", "읽기 거부됨", "b");
+    release();
+    await expect(status(b.page)).toHaveText("받기 실패: 읽기 거부됨", { timeout: 15_000 });
+    await b.page.clock.runFor(5000);
+    await expect.poll(() => cloudBodies(cloud)?.sort(), { timeout: 15_000 }).toEqual(["메모 A", "메모 B"]);
+  });
+
   test("a queued state whose chunks a newer upload deleted reads the current state; no failure is shown", async ({
     browser,
   }) => {

@@ -317,6 +317,44 @@ test("at 320×640 the formatting buttons are on the first screen, and the empty 
   await expect(page.locator(".pane-blank .blank-hint-wide")).toBeHidden();
 });
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the start-up line covers neither the drawer's search field nor its buttons`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.clock.install();
+    await openPhone(page);
+    // The line stays while the test looks.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const toast = page.locator("#toast");
+    await expect(toast).toHaveClass(/show/);
+    const usual = (await toast.boundingBox())!;
+    await page.locator("#sidebarToggle").tap();
+    await expect(page.locator("#sidebar")).toHaveClass(/open/);
+    await expect.poll(async () => (await page.locator("#sidebar").boundingBox())?.x).toBe(0);
+    const line = (await toast.boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(viewport.height);
+    const targets = page.locator("#sidebar").locator("#searchInput, button:visible");
+    expect(await targets.count()).toBeGreaterThan(3);
+    for (const target of await targets.all()) {
+      const box = (await target.boundingBox())!;
+      const apart =
+        box.x >= line.x + line.width ||
+        line.x >= box.x + box.width ||
+        box.y >= line.y + line.height ||
+        line.y >= box.y + box.height;
+      expect(apart, `${await target.evaluate((el) => el.id || el.className)} under the line`).toBe(true);
+    }
+    // Closed again (a note chosen), the line is back in its usual place.
+    await page.locator(`#noteList .note-item[data-id="${A}"] .note-main`).tap();
+    await expect(page.locator("#sidebar")).not.toHaveClass(/open/);
+    await expect.poll(async () => (await toast.boundingBox())?.y).toBe(usual.y);
+  });
+}
+
 test("text fields are 16 px for a finger, and a toast never breaks inside a word", async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await openPhone(page, `<a href="#" data-link-type="url" data-url="ftp://example.com/">옛 링크</a>`);

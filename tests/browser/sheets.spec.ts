@@ -202,6 +202,78 @@ test.describe("clicks on tabs", () => {
   });
 });
 
+test.describe("typing while a click's switch waits", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  });
+
+  type Cdp = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
+  // What is typed right after the click, and the clicked sheet's stored body once it has landed.
+  const cases: [string, (page: Page, cdp: Cdp) => Promise<unknown>, string, { x: number; y: number }?][] = [
+    [
+      "keys with Backspace and Enter",
+      async (page) => {
+        await page.keyboard.type("abx");
+        await page.keyboard.press("Backspace");
+        await page.keyboard.press("Enter");
+        await page.keyboard.type("c");
+      },
+      "ab<br>c세 번째<br>시트",
+    ],
+    // Beside the name the press would leave the keyboard in the sheet shown before.
+    [
+      "keys after a press beside the name",
+      (page) => page.keyboard.type("ab"),
+      "ab세 번째<br>시트",
+      { x: 3, y: 3 },
+    ],
+    ["Delete", (page) => page.keyboard.press("Delete"), " 번째<br>시트"],
+    ["committed Korean", (_, cdp) => cdp.send("Input.insertText", { text: "한글" }), "한글세 번째<br>시트"],
+    [
+      "a composition",
+      async (_, cdp) => {
+        for (const text of ["ㅎ", "하", "한"]) {
+          await cdp.send("Input.imeSetComposition", { text, selectionStart: 1, selectionEnd: 1 });
+        }
+        await cdp.send("Input.insertText", { text: "한" });
+      },
+      "한세 번째<br>시트",
+    ],
+    [
+      "a composition begun by a Process key",
+      async (_, cdp) => {
+        const key = { key: "Process", code: "KeyG", windowsVirtualKeyCode: 229 };
+        await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key });
+        await cdp.send("Input.imeSetComposition", { text: "ㅎ", selectionStart: 1, selectionEnd: 1 });
+        await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+        await cdp.send("Input.imeSetComposition", { text: "한", selectionStart: 1, selectionEnd: 1 });
+        await cdp.send("Input.insertText", { text: "한" });
+      },
+      "한세 번째<br>시트",
+    ],
+  ];
+  for (const [name, type, body, position] of cases) {
+    test(`${name} switch at once and land in the sheet clicked`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await pane(page).locator(".sheet-tab", { hasText: "Sheet3" }).click({ position });
+      await type(page, cdp);
+      const editor = pane(page).locator(".editor");
+      await expect(activeName(page)).toHaveText("Sheet3");
+      await expect(editor).toHaveAttribute("data-sheet-id", "s3");
+      await expect(editor).toHaveText(body.replaceAll("<br>", ""));
+      // The waiting switch is spent: the delay's end changes nothing, no sheet went, the first kept its text.
+      await page.clock.runFor(1000);
+      await expect(activeName(page)).toHaveText("Sheet3");
+      await expect(tabs(page)).toHaveText(["Sheet1", "Sheet2", "Sheet3"]);
+      await expect
+        .poll(async () => (await stored(page))[0]!.sheets.map((s) => s.body))
+        .toEqual(["첫 시트", "", body]);
+    });
+  }
+});
+
 test("renaming: empty, a taken name, Sheet9, Escape and leaving the field", async ({ page }) => {
   await open(page, [note("n1", THREE)], layout([["n1", "s1"]]));
   const rename = async (from: string, text: string, key: "Enter" | "Escape" | "blur" = "Enter") => {

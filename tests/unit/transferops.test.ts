@@ -30,6 +30,19 @@ describe("transferSheet", () => {
     expect(source.updatedAt > OLD && target.updatedAt === source.updatedAt).toBe(true);
   });
 
+  // A note stamped ahead of this clock (another device's) sets the instant for both.
+  test.each([
+    ["the source", "source"],
+    ["the target", "target"],
+  ] as const)("a stamp ahead of the clock on %s puts both 1 ms past it", (_name, ahead) => {
+    const notes = { source: noteOf("a", ["Sheet1", "Sheet2"]), target: noteOf("b", ["Sheet1"]) };
+    const future = new Date(Date.now() + 3_600_000);
+    notes[ahead].updatedAt = future.toISOString();
+    transferSheet(notes.source, notes.target, notes.source.sheets[1]!, true, []);
+    const next = new Date(future.getTime() + 1).toISOString();
+    expect([notes.source.updatedAt, notes.target.updatedAt]).toEqual([next, next]);
+  });
+
   test("a move takes the sheet out of the source; the panes on it show the source's first sheet", () => {
     const source = noteOf("a", ["Sheet1", "Sheet2", "Sheet3"]);
     const target = noteOf("b", ["Sheet1"]);
