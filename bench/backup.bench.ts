@@ -300,7 +300,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   }
   if (!pictureSize) throw new Error("localStorage accepted none of the sizes tried");
   await page.goto(new URL("/", baseURL).href);
-  await page.locator("#toast").filter({ hasText: "불러옴" }).waitFor();
+  await page.locator("#toast").filter({ hasText: "불러왔습니다" }).waitFor();
   const size = await fillFolder(page, BACKUPS);
   console.log(
     `  data: ${NOTES} notes with a picture of ${pictureSize / 1000} kB each; ${BACKUPS} backups of ${(size / 1e6).toFixed(2)} MB; median of ${RUNS}`,

@@ -236,7 +236,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   await page.goto(new URL("/__blank", baseURL).href);
   await seed(page);
   await page.goto(new URL("/", baseURL).href);
-  await page.locator("#toast").filter({ hasText: "불러옴" }).waitFor();
+  await page.locator("#toast").filter({ hasText: "불러왔습니다" }).waitFor();
   const { size, notes, at, lengths } = await fillFolder(page);
   const length = Object.values(lengths)[0]!;
   console.log(

@@ -369,7 +369,7 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
       }
     }).observe(document, { subtree: true, childList: true });
     new MutationObserver((_, observer) => {
-      if ((document.getElementById("toast")?.textContent ?? "").includes("불러옴")) {
+      if ((document.getElementById("toast")?.textContent ?? "").includes("불러왔습니다")) {
         observer.disconnect();
         w.verdictAt = performance.now();
       }

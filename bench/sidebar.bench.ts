@@ -18,7 +18,9 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
   // tsx names arrow functions through a helper that does not exist inside the page.
   await page.addInitScript("window.__name = (fn) => fn;");
   await page.goto(baseURL);
-  await page.waitForFunction(() => (document.getElementById("toast")?.textContent ?? "").includes("불러옴"));
+  await page.waitForFunction(() =>
+    (document.getElementById("toast")?.textContent ?? "").includes("불러왔습니다"),
+  );
 
   const size = await page.evaluate(async (count) => {
     const line = "오늘은 회의에서 다음 분기 계획을 정리했다 <b>중요</b> 항목과 일정, 담당자를 확인했다<br>";

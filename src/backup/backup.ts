@@ -113,15 +113,19 @@ function folderName(fallback: string): string {
   return folderHandle?.name || fallback;
 }
 
+// Every keystroke redraws the line ("입력 중…"): writing only what changed spares the page the
+// restyle and the status button's mirror of it.
+function setText(el: HTMLElement, text: string, title: string): void {
+  if (el.textContent !== text) el.textContent = text;
+  if (el.getAttribute("title") !== title) el.title = title;
+}
+
 /** Redraws the status line and the folder button. */
 export function updateBackupStatus(): void {
   const line = document.getElementById("backupStatus");
   const button = document.getElementById("connectFolder");
   if (isSaveLocked()) {
-    if (line) {
-      line.textContent = LOCKED_TEXT;
-      line.title = LOCKED_TIP;
-    }
+    if (line) setText(line, LOCKED_TEXT, LOCKED_TIP);
     return;
   }
   const granted = isFolderGranted();
@@ -134,7 +138,6 @@ export function updateBackupStatus(): void {
   }
   if (state.copyHealth !== 2) parts.push("저장 점검 필요");
   if (line) {
-    line.textContent = parts.join(" · ");
     const tips =
       lastFailure === null
         ? []
@@ -142,14 +145,17 @@ export function updateBackupStatus(): void {
             `백업 실패: ${lastFailure}${lastFailureDetail ? ` (${lastFailureDetail})` : ""}${askAtNextClick ? ASK_TIP : ""}`,
           ];
     if (state.copyHealth !== 2) tips.push(HEALTH_TIP);
-    line.title = tips.join("\n");
+    setText(line, parts.join(" · "), tips.join("\n"));
     line.classList.toggle("failed", lastFailure !== null);
   }
   if (button) {
-    button.textContent = !folderHandle ? "폴더" : granted ? "연결됨" : "재연결";
-    button.title = !folderHandle
-      ? "백업 폴더 선택"
-      : `기억된 폴더: ${folderHandle.name || "선택한 폴더"}${granted ? "" : " · 클릭하여 다시 권한 허용"}`;
+    setText(
+      button,
+      !folderHandle ? "폴더" : granted ? "연결됨" : "재연결",
+      !folderHandle
+        ? "백업 폴더 선택"
+        : `기억된 폴더: ${folderHandle.name || "선택한 폴더"}${granted ? "" : " · 클릭하여 다시 권한 허용"}`,
+    );
     button.classList.toggle("reconnect", folderHandle !== null && !granted);
   }
 }

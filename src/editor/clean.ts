@@ -85,6 +85,8 @@ interface Chunk {
 interface Tracker {
   observer: MutationObserver;
   chunks: WeakMap<Node, Chunk>;
+  /** The region's children as the last clean saw them; null once a child came or went. */
+  children: Node[] | null;
 }
 
 const trackers = new WeakMap<HTMLElement, Tracker>();
@@ -98,6 +100,7 @@ function topChild(region: Node, node: Node): Node | null {
 function forget(region: HTMLElement, tracker: Tracker, records: MutationRecord[]): void {
   for (const record of records) {
     if (record.target === region) {
+      tracker.children = null;
       // Nodes that left and came back may have changed while they were away.
       for (const node of Array.from(record.addedNodes)) tracker.chunks.delete(node);
       for (const node of Array.from(record.removedNodes)) tracker.chunks.delete(node);
@@ -114,7 +117,7 @@ function trackerOf(region: HTMLElement): Tracker {
   if (!tracker) {
     const chunks = new WeakMap<Node, Chunk>();
     const observer = new MutationObserver((records) => forget(region, made, records));
-    const made: Tracker = { observer, chunks };
+    const made: Tracker = { observer, chunks, children: null };
     observer.observe(region, { subtree: true, childList: true, characterData: true, attributes: true });
     trackers.set(region, made);
     tracker = made;
@@ -132,8 +135,27 @@ function isLocal(node: Node): boolean {
   return !NONLOCAL_TEXT.test(el.textContent ?? "");
 }
 
+// What the serialiser writes for a text child of an element: its text with four references.
+function textMarkup(data: string): string {
+  return /[&<>\u00a0]/.test(data)
+    ? data
+        .replace(/&/g, "&amp;")
+        .replace(/</g, "&lt;")
+        .replace(/>/g, "&gt;")
+        .replace(/\u00a0/g, "&nbsp;")
+    : data;
+}
+
 function chunkOf(tracker: Tracker, node: Node): Chunk {
   let chunk = tracker.chunks.get(node);
+  if (!chunk && node.nodeType === Node.TEXT_NODE && !NONLOCAL_TEXT.test((node as Text).data)) {
+    // The child typed in is most often a text: its markup is known without a copy to serialise.
+    chunk = {
+      packed: { parts: [normalizeStoredHtml(textMarkup((node as Text).data))], pics: [] },
+      local: true,
+    };
+    tracker.chunks.set(node, chunk);
+  }
   if (!chunk) {
     const doc = inertDoc();
     const wrap = doc.createElement("div");
@@ -170,7 +192,10 @@ export function packEditor(region: HTMLElement): PackedBody {
   const parts: string[] = [];
   const pics: string[] = [];
   let run: string[] = [];
-  for (let node = region.firstChild; node; node = node.nextSibling) {
+  // Typing changes a child, not the list of children: the list is walked in the page only after
+  // a child came or went.
+  tracker.children ??= Array.from(region.childNodes);
+  for (const node of tracker.children) {
     const chunk = chunkOf(tracker, node);
     if (!chunk.local) return packWhole(region);
     const { parts: cp, pics: cs } = chunk.packed;

@@ -21,7 +21,10 @@ function holdsOnlyEmptyText(region: HTMLElement): boolean {
  */
 export function updatePlaceholder(region: HTMLElement): void {
   const placeholder = placeholderOf(region);
-  if (placeholder) placeholder.hidden = !holdsOnlyEmptyText(region);
+  if (!placeholder) return;
+  const hidden = !holdsOnlyEmptyText(region);
+  // Written only when it changes: every keystroke calls this, and each write restyles the pane.
+  if (placeholder.hidden !== hidden) placeholder.hidden = hidden;
 }
 
 /** Repairs every image wrap, recomputes link titles and marks, then the placeholder. */

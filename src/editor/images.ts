@@ -424,6 +424,8 @@ export function installPictureKeys(): void {
   document.addEventListener(
     "keydown",
     (event) => {
+      // Typing with no picture selected is not this handler's: it skips the page's lookups.
+      if (!selectedImage) return;
       const region = (event.target as Element | null)?.closest?.<HTMLElement>("#paneGrid .editor");
       if (!region || event.isComposing || event.defaultPrevented) return;
       handlePictureKey(event, region, paneIndexOf(region) ?? state.layout.focused);

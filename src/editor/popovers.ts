@@ -58,6 +58,8 @@ function entries(popover: HTMLElement): HTMLElement[] {
 /** Escape and Tab at a popover's ends; installed once. */
 export function installPopoverKeys(): void {
   document.addEventListener("keydown", (event) => {
+    // Only these two keys act on a popover; every other key (typing) skips the page search.
+    if (event.key !== "Escape" && event.key !== "Tab") return;
     const open = shownPopover();
     // A dialog opened from a popover's entry takes the keys while it is open.
     if (!open || event.defaultPrevented || document.querySelector("dialog[open]")) return;

@@ -31,14 +31,15 @@ export function takeSnapshot(region: HTMLElement): UndoSnapshot {
 
 /** Records a step before a change; typed text within 700 ms of the last step records none. */
 export function recordUndo(index: number, kind = "format"): void {
-  const region = paneEditor(index);
-  if (!region) return;
   const rt = runtime(index);
   // A monotonic clock: a wall clock set back would fold all later typing into one step.
   const now = performance.now();
   // Text typed after an undo is a new edit, never part of the step it undid: it must itself be
-  // undoable and must end the redo list, however soon it follows.
+  // undoable and must end the redo list, however soon it follows. Most keys end here, before
+  // the page is searched for the region.
   if (kind === "insertText" && rt.redo.length === 0 && now - rt.lastUndoAt < UNDO_COALESCE) return;
+  const region = paneEditor(index);
+  if (!region) return;
   rt.lastUndoAt = now;
   // Typing in a peer pane is that pane's own step, never folded into this one's.
   for (const peer of historyPeers(index)) peer.lastUndoAt = Number.NEGATIVE_INFINITY;

@@ -238,9 +238,14 @@ export function buildPane(pane: PaneState, index: number): HTMLElement {
     }
   });
 
+  // The scroll box sits alone in a room of the pane's column, sized by the pane and never by
+  // its text, so that a keystroke lays out only the scroll box, not the page around it.
+  const room = document.createElement("div");
+  room.className = "editor-room";
+  room.append(wrap);
   const bar = document.createElement("div");
   bar.className = "sheet-bar";
-  el.append(head, wrap, bar);
+  el.append(head, room, bar);
   ports.notelist.buildSheetBar(bar, index);
   wireEditor(editor, index);
   refreshEditorDecorations(editor);

@@ -18,6 +18,10 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+// The last stamp made, with its time: typing stamps its note at every key, and each key starts
+// from the stamp the key before made, which then needs no parse.
+let lastStamp = { text: "", at: Number.NaN };
+
 /**
  * The time to stamp on a change of a version stamped `previous`: now, or one millisecond past
  * the previous stamp when that is not earlier than now. A clock that runs behind another
@@ -25,9 +29,12 @@ export function nowIso(): string {
  */
 export function changeStamp(previous: string | null | undefined): string {
   const now = Date.now();
-  const before = typeof previous === "string" ? Date.parse(previous) : Number.NaN;
+  let before = Number.NaN;
+  if (typeof previous === "string")
+    before = previous === lastStamp.text ? lastStamp.at : Date.parse(previous);
   const at = Number.isFinite(before) && before >= now ? Math.min(before + 1, MAX_TIME) : now;
-  return new Date(at).toISOString();
+  if (at !== lastStamp.at) lastStamp = { text: new Date(at).toISOString(), at };
+  return lastStamp.text;
 }
 
 /** Stamps a change of the note: its `updatedAt` moves past the version it changes. */

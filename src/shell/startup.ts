@@ -28,7 +28,7 @@ function loadPreferences(): void {
 }
 
 function tellLoaded(found: Extract<StartFindings, { kind: "loaded" }>): void {
-  showToast(`노트 ${found.count}개 불러옴`, 4000);
+  showToast(`노트 ${found.count}개를 불러왔습니다.`, 4000);
   // One notice line: the mend is the news that must not be missed.
   if (found.mended > 0) {
     showToast(

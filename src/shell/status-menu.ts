@@ -26,7 +26,8 @@ function mirror(): void {
   // Drawn by the stylesheet, not written: the button's name stays "연동과 백업 상태", and the two
   // lines are read where they live, in the menu.
   if (summary.dataset.summary !== text) summary.dataset.summary = text;
-  button.title = `기기 연동: ${cloud}\n백업: ${line}`;
+  const title = `기기 연동: ${cloud}\n백업: ${line}`;
+  if (button.getAttribute("title") !== title) button.title = title;
   button.classList.toggle("warn", backup.classList.contains("failed"));
   button.classList.toggle("reconnect", folder?.classList.contains("reconnect") ?? false);
 }

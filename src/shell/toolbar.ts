@@ -15,8 +15,10 @@ import { updateSplitOffer } from "./toolbar-phone";
 const DEFAULT_THEME_LABEL = "기본 테마";
 
 function setPressed(button: HTMLElement, active: boolean): void {
-  button.classList.toggle("active", active);
-  button.setAttribute("aria-pressed", String(active));
+  // Written only when it changes: selection changes redraw these while the user types.
+  if (button.classList.contains("active") !== active) button.classList.toggle("active", active);
+  const pressed = String(active);
+  if (button.getAttribute("aria-pressed") !== pressed) button.setAttribute("aria-pressed", pressed);
 }
 
 /** Lights the bold, big and strike buttons only for a selection that is all of their format. */

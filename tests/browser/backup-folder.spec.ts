@@ -28,7 +28,7 @@ const folderButton = (page: Page) => page.locator("#connectFolder");
 const toast = (page: Page) => page.locator("#toast");
 
 async function loaded(page: Page): Promise<void> {
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
 }
 
 /** Installs page time at `iso` and stops it there once the page has started. */
@@ -200,7 +200,7 @@ test("a failed write of the internal copy adds the health part and its advice to
 test("the first-run save of a fresh start schedules nothing; the next save does", async ({ page }) => {
   await installFolders(page, { picker: "cancel" });
   await startApp(page, { notes: [], remembered: "f" });
-  await expect(toast(page)).toHaveText("노트 0개 불러옴");
+  await expect(toast(page)).toHaveText("노트 0개를 불러왔습니다.");
   const stored = await page.evaluate((k) => localStorage.getItem(k), KV.notes);
   expect(stored).toBe("[]");
   await expect(status(page)).toHaveText("저장됨 · 폴더 ✓");

@@ -76,7 +76,7 @@ test.describe("unreadable files under backup names", () => {
         await putBytes(p, "f/backup", "backup-2026-03-06-10-00-00.zip", readable.subarray(0, 40));
       },
     });
-    await expect(page.locator("#toast")).toContainText("불러옴");
+    await expect(page.locator("#toast")).toContainText("불러왔습니다");
     await page.clock.pauseAt(at);
 
     expect(await runBackup(page)).toBe("backup-2026-03-10-18-00-00.zip");
@@ -116,7 +116,7 @@ test.describe("unreadable files under backup names", () => {
     };
     try {
       // 1. A folder connected with a first backup, and a proper close so that all of it is on disk.
-      let page = await open({ picker: { folder: "f" } }, "노트 0개 불러옴");
+      let page = await open({ picker: { folder: "f" } }, "노트 0개를 불러왔습니다.");
       await page.evaluate(
         (list) => window.__QuorvelTest.applyRecoveredData(list, null),
         [makeNote("n-1", "일기")],
@@ -128,7 +128,7 @@ test.describe("unreadable files under backup names", () => {
       await closeGracefully(running!);
 
       // 2. A backup held in the middle of its write, and the browser killed there.
-      page = await open({ picker: "cancel" }, "노트 1개 불러옴");
+      page = await open({ picker: "cancel" }, "노트 1개를 불러왔습니다.");
       await holdWrites(page);
       await page.evaluate(() => {
         void window.__QuorvelTest.createBackup({ automatic: false });
@@ -138,7 +138,7 @@ test.describe("unreadable files under backup names", () => {
       running = null;
 
       // 3. After the restart every file under a backup name reads, and the next backup works.
-      page = await open({ picker: "cancel" }, "노트 1개 불러옴");
+      page = await open({ picker: "cancel" }, "노트 1개를 불러왔습니다.");
       const after = await readability(page, "f/backup");
       const named = Object.entries(after).filter(([name]) => BACKUP_NAME.test(name));
       expect(named.length).toBeGreaterThan(0);

@@ -65,11 +65,11 @@ test.describe("two tabs backing up into one folder at the same moment", () => {
       const a = await context.newPage();
       await installFolders(a, { picker: "cancel" });
       await startApp(a, { remembered: "f", kv: { "quorvel-last-backup-at": "2099-01-01T00:00:00.000Z" } });
-      await expect(a.locator("#toast")).toContainText("불러옴");
+      await expect(a.locator("#toast")).toContainText("불러왔습니다");
       const b = await context.newPage();
       await installFolders(b, { picker: "cancel" });
       await b.goto("/");
-      await expect(b.locator("#toast")).toContainText("불러옴");
+      await expect(b.locator("#toast")).toContainText("불러왔습니다");
       await expect(b.locator("#backupStatus")).toHaveText("저장됨 · 폴더 ✓");
       // Both tabs at the same second: their first free name is the same.
       for (const page of [a, b]) await page.clock.pauseAt(AT);

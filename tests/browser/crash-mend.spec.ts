@@ -60,7 +60,7 @@ for (const delay of [300, 1200, 2500, 7000]) {
       // 1. Two notes, one of them in the trash, on disk in both copies (a proper close).
       let running = await start();
       let page = await appPage(running.browser, baseURL!);
-      await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+      await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
       const gone = { ...makeNote("n-x", "지울 노트"), trashed: true, trashedAt: "2026-03-01T11:00:00.000Z" };
       await page.evaluate(
         (list) => window.__QuorvelTest.applyRecoveredData(list, null),
@@ -71,7 +71,7 @@ for (const delay of [300, 1200, 2500, 7000]) {
       // 2. Deleted for good through the trash, then killed.
       running = await start();
       page = await appPage(running.browser, baseURL!);
-      await expect(page.locator("#toast")).toHaveText("노트 2개 불러옴");
+      await expect(page.locator("#toast")).toHaveText("노트 2개를 불러왔습니다.");
       await page.locator("#trashToggle").click();
       await page.locator('#noteList .note-item[data-id="n-x"] [data-action="delete"]').click();
       await page.locator("#confirmOk").click();
@@ -91,7 +91,7 @@ for (const delay of [300, 1200, 2500, 7000]) {
       const lost = survived.some((n) => n.id === "n-x");
       noteLosses(testInfo, lost);
       await page.goto(baseURL!);
-      await expect(page.locator("#toast")).toHaveText(lost ? MEND(1) : "노트 1개 불러옴");
+      await expect(page.locator("#toast")).toHaveText(lost ? MEND(1) : "노트 1개를 불러왔습니다.");
       expect(await page.evaluate(() => window.__QuorvelTest.state.notes.map((n) => n.id))).toEqual(["n-1"]);
       const after = await readStores(page);
       expect(JSON.parse(after.kv[KV.notes]!).map((n: { id: string }) => n.id)).toEqual(["n-1"]);
@@ -118,7 +118,7 @@ for (const [ahead, delay] of [
       let page = await running.browser.contexts()[0]!.newPage();
       await page.clock.install({ time: Date.now() + ahead });
       await page.goto(baseURL!);
-      await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+      await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
       await page.evaluate(
         (list) => window.__QuorvelTest.applyRecoveredData(list, null),
         [makeNote("n-1", "일기")],
@@ -134,7 +134,7 @@ for (const [ahead, delay] of [
       // 2. A session with the right clock types, and the browser is killed after the internal copy.
       running = await start();
       page = await appPage(running.browser, baseURL!);
-      await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+      await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
       await page.locator(".pane.focused .editor").click();
       await page.keyboard.press("Control+End");
       await page.keyboard.type("·뒤");
@@ -155,7 +155,7 @@ for (const [ahead, delay] of [
       const lost = survived[0]!.sheets[0]!.body !== expected;
       noteLosses(testInfo, lost);
       await page.goto(baseURL!);
-      await expect(page.locator("#toast")).toHaveText(lost ? MEND(1) : "노트 1개 불러옴");
+      await expect(page.locator("#toast")).toHaveText(lost ? MEND(1) : "노트 1개를 불러왔습니다.");
       expect(await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body)).toBe(expected);
       await closeGracefully(running);
       track(null);

@@ -18,7 +18,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
     // 1. A note saved and the browser closed properly, so that both copies are on disk.
     running = await launch(executable, profile);
     let page = await appPage(running.browser, baseURL!);
-    await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+    await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
     await page.evaluate(
       (list) => window.__QuorvelTest.applyRecoveredData(list, null),
       [makeNote("n-1", "일기", "2026-03-01T10:00:00.000Z")],
@@ -38,7 +38,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
       page = await running.browser.contexts()[0]!.newPage();
       await page.clock.install();
       await page.goto(baseURL!);
-      await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+      await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
       // Page time moves only by the test from here, so the kill comes 2.5 s of page time after the
       // keystrokes however slow the machine is.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -73,7 +73,7 @@ test("a change made 2.5 s before the browser is killed survives through the inte
       const lost = survived !== expected;
       await page.goto(baseURL!);
       const toast = page.locator("#toast");
-      await expect(toast).toHaveText(lost ? mendNotice : "노트 1개 불러옴");
+      await expect(toast).toHaveText(lost ? mendNotice : "노트 1개를 불러왔습니다.");
       const body = await page.evaluate(() => window.__QuorvelTest.state.notes[0]!.sheets[0]!.body);
       expect(body).toBe(expected);
       if (lost) {

@@ -5,7 +5,7 @@ test("a body of 100,000 nested <b> (0.3 MB) does not hold up start-up", async ({
   const body = `${"<b>".repeat(100_000)}끝`;
   await openWith(page, [note("n-deep", [body])], layout("single", [["n-deep", "n-deep-s1"]]));
   // The tree builder alone took 15 s on this body; linear work is a small part of a second.
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴", { timeout: 5000 });
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.", { timeout: 5000 });
   await expect(editor(page, 0)).toHaveText("끝");
   const depth = await editor(page, 0).evaluate((el) => {
     let deepest = 0;

@@ -34,7 +34,7 @@ export async function openWith(page: Page, notes: StoredNote[], lay: unknown): P
   await expect(page.locator("#paneGrid .pane").first()).toBeVisible();
   // Start-up draws the panes again before it tells how many notes it loaded: measure and press
   // only in the final ones.
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
 }
 
 export function editor(page: Page, index: number) {

@@ -174,6 +174,138 @@ test("cleaning child by child gives what cleaning the whole region gives", async
   expect(mismatches).toEqual([]);
 });
 
+test("cleaning keeps to the whole clean while texts and children change between keys", async ({ page }) => {
+  await mount(page, "");
+  const mismatches = await page.evaluate(async () => {
+    const clean = window.__clean;
+    const root = document.getElementById("ed")!;
+    const pieces = [
+      "plain",
+      "&amp; \u00a0nbsp",
+      "<br>",
+      '<br data-helper-br="1">',
+      '<span data-fmt="bold" style="font-weight: 700;">bold</span>',
+      '<span style="color: #000;">near black</span>',
+      '<a href="#" data-link-type="url" data-url="https://example.com">link</a>',
+      '<span class="image-wrap" contenteditable="false" data-image-id="img-1-aaaaaa"><img src="data:image/png;base64,' +
+        "A".repeat(300) +
+        '" alt="붙여넣은 이미지"><span class="image-corner"><button>×</button></span></span>',
+      "<div>block</div>",
+      "<b>b<i>i</i></b>",
+      "한글 텍스트",
+    ];
+    // What a keystroke or an edit of the page may bring into a text, the parser's odd ones too.
+    const typed = [
+      "a",
+      "한",
+      " ",
+      "&",
+      "<",
+      ">",
+      "&lt;b&gt;",
+      "&amp;",
+      "\u00a0",
+      '"',
+      "\r",
+      "\n",
+      "\r\n",
+      "+",
+    ];
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(list: ArrayLike<T>): T => list[Math.floor(random() * list.length)]!;
+    const nodes = (type: number) => {
+      const out: Node[] = [];
+      const walk = document.createTreeWalker(
+        root,
+        type === 3 ? NodeFilter.SHOW_TEXT : NodeFilter.SHOW_ELEMENT,
+      );
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) out.push(n);
+      return out;
+    };
+    const fragment = (html: string) => document.createRange().createContextualFragment(html);
+    const edits: Array<() => void> = [
+      // Typing into a text, at the top or inside formatting.
+      () => {
+        const text = pick(nodes(3)) as Text | undefined;
+        if (text) text.insertData(Math.floor(random() * (text.length + 1)), pick(typed));
+      },
+      () => {
+        const text = pick(nodes(3)) as Text | undefined;
+        if (text && text.length > 0) text.deleteData(Math.floor(random() * text.length), 1);
+      },
+      () => {
+        const text = pick(nodes(3)) as Text | undefined;
+        if (text) text.data = pick(typed) + pick(pieces).replace(/<[^>]*>/g, "");
+      },
+      // Children that come, go, split, merge and move.
+      () => root.insertBefore(fragment(pick(pieces)), pick([...root.childNodes, null])),
+      () => {
+        const child = pick(root.childNodes);
+        child?.remove();
+      },
+      () => {
+        const text = pick(nodes(3)) as Text | undefined;
+        if (text && text.length > 1) text.splitText(1 + Math.floor(random() * (text.length - 1)));
+      },
+      // A CR ending one text child and a LF starting the next are one line break to the parser.
+      () => {
+        const text = Array.from(root.childNodes).find((n): n is Text => n instanceof Text);
+        if (text) {
+          text.appendData("\r");
+          text.after(document.createTextNode(`\n${pick(typed)}`));
+        }
+      },
+      () => root.normalize(),
+      () => {
+        const el = pick(nodes(1)) as Element | undefined;
+        if (el) root.insertBefore(el, pick([...root.childNodes, null]));
+      },
+      () => {
+        const el = pick(nodes(1)) as Element | undefined;
+        const child = pick(root.childNodes);
+        if (el && child && !child.contains(el)) el.append(child);
+      },
+      () =>
+        root.insertBefore(
+          document.createTextNode(pick(typed) + pick(typed)),
+          pick([...root.childNodes, null]),
+        ),
+      // Marks and attributes of elements inside.
+      () => {
+        const el = pick(nodes(1)) as Element | undefined;
+        el?.setAttribute(pick(["data-wired", "style", "class"]), pick(["1", "color: #000;", "selected", ""]));
+      },
+    ];
+    const bad: string[] = [];
+    for (let round = 0; round < 150 && bad.length === 0; round += 1) {
+      let html = "";
+      const count = 1 + Math.floor(random() * 6);
+      for (let i = 0; i < count; i += 1) html += pick(pieces);
+      root.innerHTML = html;
+      clean.cleanEditorHtml(root);
+      for (let key = 0; key < 12; key += 1) {
+        const before = root.innerHTML;
+        const steps = 1 + Math.floor(random() * 3);
+        for (let i = 0; i < steps; i += 1) pick(edits)();
+        // Sometimes the observer hears of the edit before the next clean, sometimes the clean asks.
+        if (random() < 0.5) await Promise.resolve();
+        const fast = clean.cleanEditorHtml(root);
+        const whole = clean.unpack(clean.packWhole(root));
+        if (fast !== whole) {
+          bad.push(`${before} → ${root.innerHTML}: ${fast} ≠ ${whole}`);
+          break;
+        }
+      }
+    }
+    return bad;
+  });
+  expect(mismatches).toEqual([]);
+});
+
 test("cleaning removes helper breaks, chrome and marks and keeps the rest of the vocabulary", async ({
   page,
 }) => {

@@ -174,7 +174,7 @@ test("ids in a stored body cannot shadow the page's own elements", async ({ page
   expect(await page.evaluate(() => document.getElementById("toast")?.parentElement === document.body)).toBe(
     true,
   );
-  await expect(page.locator("body > #toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("body > #toast")).toHaveText("노트 1개를 불러왔습니다.");
   expect(
     await page.evaluate(() => document.getElementById("confirmDialog") instanceof HTMLDialogElement),
   ).toBe(true);

@@ -427,7 +427,7 @@ async function run(browser: Browser, fault: Fault | null): Promise<Outcome> {
         await page.clock.runFor(500);
         return page.locator("#toast").textContent();
       })
-      .toMatch(/불러옴|노트/);
+      .toMatch(/불러왔습니다|노트/);
     const stopped: Outcome["stopped"] = [];
     const made = new Set<string>();
     for (const step of SESSION) {

@@ -24,7 +24,7 @@ export async function open(
   ...args: Parameters<typeof openWith> extends [Page, ...infer R] ? R : never
 ) {
   await openWith(page, ...args);
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

@@ -18,7 +18,7 @@ async function openFaultyTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await installStorageFaults(page);
   await page.goto("/");
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
   await countNotesNotices(page);
   return page;
 }

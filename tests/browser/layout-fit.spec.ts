@@ -30,7 +30,7 @@ for (const width of [1200, 1280]) {
   }) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto("/");
-    await expect(page.locator("#toast")).toHaveText(/불러옴/);
+    await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
     await expect.poll(() => controlsOutside(page)).toEqual([]);
     const toolbar = page.locator("#globalToolbar");
     expect(await toolbar.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
@@ -43,7 +43,7 @@ for (const width of [1200, 1280]) {
 test("a phone keeps the toolbar one row high that scrolls sideways to its last group", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
   const toolbar = page.locator("#globalToolbar");
   const rows = await toolbar.evaluate((el) => {
     const tops = new Set(
@@ -62,7 +62,7 @@ test("the theme button's palette is drawn when no font has the emoji, and kept w
   page,
 }) => {
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
   await page.addScriptTag({ content: await bundleModule("src/shell/glyphs.ts", "__glyphs") });
   // A Hangul syllable is in the page's fonts; a private-use code point is in none.
   expect(await page.evaluate(() => __glyphs.canDrawGlyph("가"))).toBe(true);
@@ -166,7 +166,7 @@ test("on a narrow window the mouse wheel over the toolbar scrolls it sideways, a
 }) => {
   await page.setViewportSize({ width: 700, height: 800 });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
   const toolbar = page.locator("#globalToolbar");
   const box = (await toolbar.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -184,7 +184,7 @@ test("on a narrow window the mouse wheel over the toolbar scrolls it sideways, a
 test("on a wide window where the toolbar fits, the wheel leaves it alone", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
   const toolbar = page.locator("#globalToolbar");
   const box = (await toolbar.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);

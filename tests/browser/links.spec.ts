@@ -17,7 +17,7 @@ async function openThree(page: Page, body: string, extra: Array<ReturnType<typeo
     ],
     layout("single", [[A, `${A}-s1`]]),
   );
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
 }
 
 /** Selects `count` characters of the region starting `from` characters after its start. */
@@ -355,7 +355,7 @@ test("panes rebuilt while the dialog is open: the same sheet is found again, a g
   await openThree(page, "하나 둘 셋");
   const other = await context.newPage();
   await other.goto("/");
-  await expect(other.locator("#toast")).toContainText("불러옴");
+  await expect(other.locator("#toast")).toContainText("불러왔습니다");
 
   // Another tab renames C while the dialog is open: the pane is rebuilt, the link still lands.
   await selectChars(page, 3, 1);

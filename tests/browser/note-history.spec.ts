@@ -48,7 +48,7 @@ test("a note's past across backups: listed newest first once each, compared line
     kv: { [KV.lastBackup]: FUTURE },
     notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z"), other],
   });
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   const backups: [string, StoredNote[]][] = [
     ["backup-2026-03-01-10-00-00.zip", [meeting(V1, "2026-03-01T09:00:00.000Z"), other]],
     ["backup-2026-03-02-10-00-00.zip", [meeting(V2, "2026-03-02T09:00:00.000Z"), other]],
@@ -122,7 +122,7 @@ test("without a folder, a chosen ZIP file gives the note's version; a file witho
 }) => {
   await installFolders(page, { picker: "absent" });
   await startApp(page, { notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z")] });
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   await page.locator(`#noteList .note-item[data-id="n-1"]`).click();
   await page.locator("#historyButton").click();
   await expect(page.locator("#historyList")).toHaveText(
@@ -164,7 +164,7 @@ test("from the trash view, notes the backups hold and the list does not are foun
     kv: { [KV.lastBackup]: FUTURE },
     notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z")],
   });
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   const gone = (body: string, updatedAt: string) => {
     const note = makeNote("n-7", "지운 메모", updatedAt);
     note.sheets[0]!.body = body;
@@ -222,7 +222,7 @@ async function threeBackups(page: Page): Promise<void> {
     kv: { [KV.lastBackup]: FUTURE, [KV.layout]: JSON.stringify(layout("single", [["n-1", "s-n-1"]])) },
     notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z")],
   });
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   const versions = [V1, V2, V3];
   for (const [i, body] of versions.entries()) {
     const name = `backup-2026-03-0${i + 1}-10-00-00.zip`;
@@ -386,7 +386,7 @@ test("a version brought back keeps its pictures and links; a link to a note that
     kv: { [KV.lastBackup]: FUTURE, [KV.layout]: JSON.stringify(layout("single", [["n-1", "s-n-1"]])) },
     notes: [meeting(NOW_BODY, "2026-03-05T10:00:00.000Z"), makeNote("n-2", "다른 노트")],
   });
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   await putBytes(
     page,
     "f/backup",

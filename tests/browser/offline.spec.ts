@@ -44,7 +44,7 @@ function cachedRoot(page: Page): Promise<string> {
 /** Opens the site over https with one note, and waits until the worker controls the page with its shell stored. */
 async function openOnline(page: Page, site: HttpsSite): Promise<void> {
   await page.goto(`${site.origin}/`);
-  await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
   await page.evaluate(
     (list) => window.__QuorvelTest.applyRecoveredData(list, null),
     [makeNote("n-1", "오프라인 메모", "2026-03-01T10:00:00.000Z")],
@@ -72,7 +72,7 @@ test("once loaded online, the page and any path of the site open offline with th
     .toBe("offline");
   for (const path of ["/", "/any/path"]) {
     await page.goto(`${site.origin}${path}`);
-    await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+    await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
     await expect(page.locator("#noteList .note-title")).toHaveText(["오프라인 메모"]);
   }
   // And the notes go on being edited and saved there.
@@ -92,13 +92,13 @@ test("a successful page load is kept as the root page; a 404 is returned and kee
   await openOnline(page, site);
   const loaded = await page.goto(`${site.origin}/note/7`);
   expect(loaded!.status()).toBe(200);
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await expect.poll(() => cachedRoot(page)).toContain(servedFor("/note/7"));
   const gone = await page.goto(`${site.origin}/gone/x`);
   expect(gone!.status()).toBe(404);
   await expect(page.locator("p")).toHaveText("찾을 수 없는 페이지입니다.");
   await page.goto(`${site.origin}/`);
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   // The 404 never reached the cache: the root page there is the last successful one.
   await expect.poll(() => cachedRoot(page)).toContain(servedFor("/"));
   expect(await cachedRoot(page)).not.toContain(GONE_PAGE);
@@ -120,7 +120,7 @@ test("the manifest, an icon or the worker opened in a tab never replaces the off
   }
   await context.setOffline(true);
   await tab.goto(`${site.origin}/note/3`);
-  await expect(tab.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(tab.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await expect(tab.locator("#noteList .note-title")).toHaveText(["오프라인 메모"]);
 });
 
@@ -186,7 +186,7 @@ test("a worker that cannot be registered leaves a warning, and the page works on
   site.workerMissing = true;
   try {
     await page.goto(`${site.origin}/`);
-    await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+    await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
     await expect.poll(() => warnings.find((w) => w.startsWith("서비스 워커 등록 실패"))).toBeTruthy();
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       0,

@@ -16,7 +16,7 @@ test("closing the page 100 ms after typing saves the edit; the reopened page sho
   await seed(first, withLayout);
   await first.clock.install();
   await first.goto("/");
-  await expect(first.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(first.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   // Page time moves only when the test says so, however slow the machine is.
   await first.clock.pauseAt((await first.evaluate(() => Date.now())) + 1000);
   const editor = first.locator(".pane.focused .editor");
@@ -31,7 +31,7 @@ test("closing the page 100 ms after typing saves the edit; the reopened page sho
 
   const second = await context.newPage();
   await second.goto("/");
-  await expect(second.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(second.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await expect(second.locator(".pane.focused .editor")).toHaveText("하나 본문·닫기 직전");
   const after = await readStores(second);
   expect(JSON.parse(after.kv[KV.notes]!)[0].sheets[0].body).toBe("하나 본문·닫기 직전");
@@ -43,7 +43,7 @@ test("the same through the page's own title field", async ({ context }) => {
   await seed(first, withLayout);
   await first.clock.install();
   await first.goto("/");
-  await expect(first.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(first.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await first.clock.pauseAt((await first.evaluate(() => Date.now())) + 1000);
   const title = first.locator(".pane.focused .title-input");
   await expect(title).toHaveValue("하나");
@@ -56,6 +56,6 @@ test("the same through the page's own title field", async ({ context }) => {
 
   const second = await context.newPage();
   await second.goto("/");
-  await expect(second.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(second.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await expect(second.locator(".pane.focused .title-input")).toHaveValue("하나·둘");
 });

@@ -29,7 +29,7 @@ test("the page carries exactly the policy the build wrote, before its first scri
   expect(shown).toEqual({ count: 1, content: contentSecurityPolicy(hashes), beforeScripts: true });
   const scripts = shown.content!.split("; ").find((d) => d.startsWith("script-src "))!;
   expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval|strict-dynamic|\*/);
-  await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
 });
 
 test.describe("a body that slipped past the sanitiser", () => {

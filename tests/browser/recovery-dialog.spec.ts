@@ -96,7 +96,7 @@ test("a wiped list: the internal copy is preselected, Escape never closes, one c
   await expect.poll(() => stored(page)).toEqual({ kv: ids, latest: ids });
   await expect(page.locator("#backupStatus")).toHaveText("저장됨 · 폴더 없음");
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 3개 불러옴");
+  await expect(toast(page)).toHaveText("노트 3개를 불러왔습니다.");
   await expect(dialog(page)).toBeHidden();
   expect(await locked(page)).toBe(false);
 });
@@ -158,7 +158,7 @@ test("folder backups join the choices without taking the preselection; the give-
   const ids = notes(40, "big").map((n) => n.id);
   await expect.poll(() => stored(page)).toEqual({ kv: ids, latest: ids });
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 40개 불러옴");
+  await expect(toast(page)).toHaveText("노트 40개를 불러왔습니다.");
 });
 
 test("without an internal copy the first folder backup holding notes is preselected; one without layout opens its first note in one pane", async ({
@@ -192,7 +192,7 @@ test("without an internal copy the first folder backup holding notes is preselec
   await expect(page.locator(".pane .title-input").first()).toHaveValue("남은 노트");
   await expect.poll(() => stored(page)).toEqual({ kv: ["t-1", "k-1"], latest: ["t-1", "k-1"] });
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 2개 불러옴");
+  await expect(toast(page)).toHaveText("노트 2개를 불러왔습니다.");
 });
 
 test("no copy at all: the warning, a toast for no choice, a file that is no backup, a chosen file shown as text; starting empty after two yes", async ({
@@ -247,7 +247,7 @@ test("no copy at all: the warning, a toast for no choice, a file that is no back
   await expect.poll(() => stored(page)).toEqual({ kv: [], latest: [] });
   expect(JSON.parse((await readStores(page)).kv[KV.meta]!).count).toBe(0);
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 0개 불러옴");
+  await expect(toast(page)).toHaveText("노트 0개를 불러왔습니다.");
   await expect(dialog(page)).toBeHidden();
 });
 

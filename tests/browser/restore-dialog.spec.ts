@@ -24,7 +24,7 @@ const rows = (page: Page) => page.locator("#restoreList .candidate");
 const EMPTY_TEXT = "연결된 폴더에서 백업을 찾지 못했습니다. ZIP 파일을 직접 선택할 수 있습니다.";
 
 async function loaded(page: Page): Promise<void> {
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
 }
 
 async function openDialog(page: Page): Promise<void> {
@@ -90,7 +90,7 @@ test("without a folder: a chosen file is restored, the notes it replaced are kep
   expect((await page.evaluate(() => window.__QuorvelTest.state)).layout.panes[0]!.noteId).toBe("b-2");
 
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 3개 불러옴");
+  await expect(toast(page)).toHaveText("노트 3개를 불러왔습니다.");
 
   // The copy taken before the restore comes first, never preselected, and brings every note back.
   await openDialog(page);
@@ -117,7 +117,7 @@ test("without a folder: a chosen file is restored, the notes it replaced are kep
   // And what that replaced is now the copy before the restore.
   expect((await readCopy(page, "pre-restore"))?.notes.map((n) => n.id)).toEqual(["b-1", "b-2", "b-3"]);
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 2개 불러옴");
+  await expect(toast(page)).toHaveText("노트 2개를 불러왔습니다.");
   expect(unstamped(JSON.parse((await readStores(page)).kv[KV.notes]!))).toEqual(unstamped(before));
 });
 
@@ -287,7 +287,7 @@ test("every file unreadable: nothing can be chosen and restoring does nothing", 
   await page.locator("#restoreApply").click();
   await page.locator("#restoreCancel").click();
   await expect(dialog(page)).toBeHidden();
-  await expect(toast(page)).toContainText("불러옴");
+  await expect(toast(page)).toContainText("불러왔습니다");
   expect((await storedIds(page)).kv).toEqual(["n-1", "n-2"]);
   expect(await readCopy(page, "pre-restore")).toBeNull();
 });
@@ -321,7 +321,7 @@ test("an empty backup over five notes asks with the count 5; yes makes the safet
   );
   expect((await readCopy(page, "pre-restore"))?.notes).toHaveLength(5);
   await page.reload();
-  await expect(toast(page)).toHaveText("노트 0개 불러옴");
+  await expect(toast(page)).toHaveText("노트 0개를 불러왔습니다.");
 
   // Onto an empty list the empty backup is restored without a question.
   await openDialog(page);

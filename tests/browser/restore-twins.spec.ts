@@ -19,7 +19,7 @@ test("a backup holding two notes of one id (and two sheets of one id) restores b
     activeSheetId: "s-x",
   };
   await startApp(page);
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
   await pressStatusControl(page, "restoreButton");
   await page.setInputFiles("#backupFileInput", {
     name: "twins.zip",
@@ -47,6 +47,6 @@ test("a backup holding two notes of one id (and two sheets of one id) restores b
   expect(record).toContain(other!.id);
   expect(record).not.toContain('"t-1"');
   await page.reload();
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   expect((await stored()).map((n) => n.title)).toEqual(["첫 쌍둥이"]);
 });

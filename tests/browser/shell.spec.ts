@@ -14,7 +14,7 @@ declare let __answers: Array<boolean | "pending">;
 async function openPage(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(/불러옴/);
+  await expect(page.locator("#toast")).toHaveText(/불러왔습니다/);
   await page.clock.runFor(5000);
   // From here on, time only moves when a test moves it.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));

@@ -56,7 +56,7 @@ test("a question answered after another tab replaced the list still acts on its 
   ]);
   const other = await context.newPage();
   await other.goto("/");
-  await expect(other.locator("#toast")).toContainText("불러옴");
+  await expect(other.locator("#toast")).toContainText("불러왔습니다");
   await page.locator("#trashToggle").click();
   await page.locator('#noteList .note-item[data-id="n-t"] [data-action="delete"]').click();
   await expect(page.locator("#confirmDialog")).toBeVisible();

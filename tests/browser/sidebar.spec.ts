@@ -346,7 +346,7 @@ test("the hidden sidebar survives a reload on a wide screen; the strip resizes w
   await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvel-sidebar-hidden"))).toBe("true");
   expect((await page.locator("#globalToolbar").boundingBox())!.x).toBe(0);
   await page.reload();
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
   await expect(page.locator("#sidebar")).toBeHidden();
   await expect(page.locator("#sidebarToggle")).toHaveAttribute("aria-expanded", "false");
   await page.locator("#sidebarToggle").click();

@@ -47,10 +47,10 @@ async function start(page: Page, data: Seed, { loss }: { loss: boolean }) {
       .toBeGreaterThanOrEqual(2);
     // Nothing on the page marks the end of a locked start: let every timer it could have set fire.
     await page.clock.runFor(5000);
-    await expect(page.locator("#toast")).not.toContainText("불러옴");
+    await expect(page.locator("#toast")).not.toContainText("불러왔습니다");
   } else {
     // The internal copy written at start is under way before this notice; a later read waits for it.
-    await expect(page.locator("#toast")).toHaveText(/불러옴|복구했습니다/);
+    await expect(page.locator("#toast")).toHaveText(/불러왔습니다|복구했습니다/);
   }
   const after = await readStores(page);
   const view = await page.evaluate(() => ({
@@ -74,7 +74,7 @@ test("first visit: saving unlocks, the first-run save writes an empty list, fing
     locked: false,
     count: 0,
     saveStatus: "저장됨",
-    toast: "노트 0개 불러옴",
+    toast: "노트 0개를 불러왔습니다.",
     banner: false,
   });
   expect(after.kv[KV.notes]).toBe("[]");
@@ -89,7 +89,7 @@ test("legacy entry only: its notes load and are saved under the current key, the
 }) => {
   const legacy = JSON.stringify([{ id: "n-old1", title: "옛 노트", updatedAt: OLD }, { title: "이름 없는" }]);
   const { after, view } = await start(page, { kv: { [KV.legacy]: legacy } }, { loss: false });
-  expect(view).toMatchObject({ locked: false, count: 2, toast: "노트 2개 불러옴" });
+  expect(view).toMatchObject({ locked: false, count: 2, toast: "노트 2개를 불러왔습니다." });
   expect(after.kv[KV.legacy]).toBe(legacy);
   const saved = JSON.parse(after.kv[KV.notes]!);
   expect(saved.map((n: { title: string }) => n.title)).toEqual(["옛 노트", "이름 없는"]);
@@ -125,7 +125,7 @@ test("missing list with only a layout entry: no loss, the page starts empty with
   page,
 }) => {
   const { after, view } = await start(page, { kv: { [KV.layout]: layoutEntry } }, { loss: false });
-  expect(view).toMatchObject({ locked: false, count: 0, toast: "노트 0개 불러옴" });
+  expect(view).toMatchObject({ locked: false, count: 0, toast: "노트 0개를 불러왔습니다." });
   expect(after.kv[KV.notes]).toBe("[]");
   expect(meta(after)).toMatchObject({ count: 0, writes: 1 });
 });
@@ -135,7 +135,7 @@ test("stored empty list, fingerprint 0 and an empty internal copy: no loss and n
 }) => {
   const data = { kv: { [KV.notes]: "[]", [KV.meta]: fingerprint(0) }, internal: internalCopy(0) };
   const { before, after, view } = await start(page, data, { loss: false });
-  expect(view).toMatchObject({ locked: false, count: 0, toast: "노트 0개 불러옴" });
+  expect(view).toMatchObject({ locked: false, count: 0, toast: "노트 0개를 불러왔습니다." });
   expect(after).toEqual(before);
 });
 
@@ -151,7 +151,7 @@ test("an internal copy older than the newest note is rewritten at once; the prim
     internal: { ...internalCopy(1), savedAt: "2026-03-01T12:00:00.000Z" },
   };
   const { before, after, view } = await start(page, data, { loss: false });
-  expect(view).toMatchObject({ locked: false, count: 2, toast: "노트 2개 불러옴" });
+  expect(view).toMatchObject({ locked: false, count: 2, toast: "노트 2개를 불러왔습니다." });
   expect(after.kv).toEqual(before.kv);
   expect(after.internal!.notes.map((n) => n.id)).toEqual(["n-a", "n-b"]);
   expect(after.internal!.savedAt > "2026-03-02T10:00:00.000Z").toBe(true);
@@ -183,7 +183,7 @@ test("an internal copy no newer than the fingerprint changes nothing", async ({ 
     internal: { notes: copy, layout: {}, savedAt: "2026-03-01T10:00:06.000Z" },
   };
   const { before, after, view } = await start(page, data, { loss: false });
-  expect(view.toast).toBe("노트 1개 불러옴");
+  expect(view.toast).toBe("노트 1개를 불러왔습니다.");
   expect(after).toEqual(before);
 });
 

@@ -61,7 +61,7 @@ test("a full key-value store: the edit still reaches the internal copy, and the 
     internal: { notes: one, layout: {}, savedAt: "2026-03-05T00:00:00.000Z", writes: 3 },
   });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   await fillStore(page);
   await page.locator(".pane.focused .editor").click();
   await page.keyboard.press("Control+End");
@@ -154,7 +154,7 @@ for (const [name, wait, hold] of holders) {
       await page.goto("/");
       await page.waitForFunction(() => "__QuorvelTest" in window);
       await page.clock.runFor(wait);
-      await expect(page.locator("#toast")).toHaveText(`노트 ${existing ? 1 : 0}개 불러옴`);
+      await expect(page.locator("#toast")).toHaveText(`노트 ${existing ? 1 : 0}개를 불러왔습니다.`);
       const view = await page.evaluate(() => ({
         locked: window.__QuorvelTest.locked,
         copyHealth: window.__QuorvelTest.state.copyHealth,
@@ -178,7 +178,7 @@ test("a tab that holds the database lets go when another tab opens a newer versi
   await openBlank(page);
   await seed(page, { kv: { [KV.notes]: JSON.stringify(one) } });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
   expect(await page.evaluate(() => window.__QuorvelTest.state.copyHealth)).toBe(2);
   const other = await otherTab(context);
   const answer = await other.evaluate(

@@ -15,7 +15,7 @@ async function startWithNotes(page: Page) {
     internal: { notes: notes(2), layout: {}, savedAt: "2026-03-05T00:00:00.000Z" },
   });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText("노트 2개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 2개를 불러왔습니다.");
 }
 
 test("each save adds one to writes; the hook's records are copies", async ({ page }) => {
@@ -177,7 +177,7 @@ for (const [name, breakIt] of noDatabase) {
     await page.addInitScript(breakIt);
     await page.clock.install();
     await page.goto("/");
-    await expect(page.locator("#toast")).toHaveText("노트 1개 불러옴");
+    await expect(page.locator("#toast")).toHaveText("노트 1개를 불러왔습니다.");
     expect(await page.evaluate(() => window.__QuorvelTest.locked)).toBe(false);
     expect(await page.evaluate(() => window.__QuorvelTest.save())).toBe(true);
     // Past the internal copy's 1000 ms timer, whatever the machine's speed.
@@ -207,7 +207,7 @@ test("an internal copy that cannot be read at start-up is never written over", a
   });
   await page.clock.install();
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText("노트 0개 불러옴");
+  await expect(page.locator("#toast")).toHaveText("노트 0개를 불러왔습니다.");
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   expect(await page.evaluate(() => window.__QuorvelTest.save({ allowZero: true }))).toBe(true);
   await page.evaluate(() => window.__QuorvelTest.flush());
@@ -323,7 +323,7 @@ for (const counted of [true, false]) {
       internal: { notes: notes(2), layout: {}, savedAt: "2026-03-05T00:00:00.000Z", writes: 3 },
     });
     await page.goto("/");
-    await expect(page.locator("#toast")).toHaveText("노트 2개 불러옴");
+    await expect(page.locator("#toast")).toHaveText("노트 2개를 불러왔습니다.");
     await page.evaluate(() => {
       const done = window as unknown as { __rwDone: number };
       done.__rwDone = 0;

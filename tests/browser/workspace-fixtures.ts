@@ -29,7 +29,7 @@ export async function openWith(
     { notes: notes.map(storedNote), extra },
   );
   await page.goto("/");
-  await expect(page.locator("#toast")).toContainText("불러옴");
+  await expect(page.locator("#toast")).toContainText("불러왔습니다");
 }
 
 type Stored = ReturnType<typeof storedNote>;

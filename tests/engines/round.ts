@@ -236,7 +236,7 @@ export const ROUND: Step[] = [
   {
     name: "starts empty and unlocked",
     async run(d) {
-      await toast(d, "노트 0개 불러옴");
+      await toast(d, "노트 0개를 불러왔습니다.");
       const start = await d.run(() => {
         const hook = (
           window as unknown as { __QuorvelTest: { state: { notes: unknown[] }; locked: boolean } }
@@ -337,7 +337,7 @@ export const ROUND: Step[] = [
     name: "a reload keeps everything",
     async run(d) {
       await d.reload();
-      await toast(d, "노트 1개 불러옴");
+      await toast(d, "노트 1개를 불러왔습니다.");
       await until(
         "the title",
         () => value(d, TITLE_INPUT),

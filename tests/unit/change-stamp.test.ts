@@ -44,6 +44,21 @@ describe("changeStamp", () => {
   ])("after %s", (_case, previous, expected) => {
     expect(changeStamp(previous)).toBe(expected);
   });
+
+  test("a run of stamps, each made from the one before, moves on with the clock or past it", () => {
+    const first = changeStamp(iso(NOW - 5000));
+    const second = changeStamp(first);
+    vi.setSystemTime(NOW + 10);
+    const third = changeStamp(second);
+    const fourth = changeStamp(AHEAD);
+    expect([first, second, third, fourth, changeStamp(fourth)]).toEqual([
+      iso(NOW),
+      iso(NOW + 1),
+      iso(NOW + 10),
+      iso(NOW + 3 * 3600_000 + 1),
+      iso(NOW + 3 * 3600_000 + 2),
+    ]);
+  });
 });
 
 // Every kind of change to a note stamped by a clock that runs ahead stays ahead of that version.
