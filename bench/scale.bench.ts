@@ -253,6 +253,8 @@ async function searchFigures(
         li.append(title, preview);
         fragment.append(li);
       }
+      // The bare items are styled as a whole list's are, not as the few of a windowed one.
+      list.classList.remove("windowed");
       list.replaceChildren(fragment);
     };
     const scan = (query: string) => throughFrame(() => build(query));

@@ -131,10 +131,14 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
       redraw("");
       await new Promise((r) => setTimeout(r, 0));
     }
+    // A windowed list holds a few of its items and tells screen readers how many it stands for.
+    const listed = () =>
+      Number(list.querySelector(".note-item")?.getAttribute("aria-setsize")) ||
+      list.querySelectorAll(".note-item").length;
     redraw("ㅁㅁㄹ ㅈㄱ");
-    const initialsMatched = list.querySelectorAll(".note-item").length;
+    const initialsMatched = listed();
     redraw("마무리 점검");
-    const matched = list.querySelectorAll(".note-item").length;
+    const matched = listed();
     // One display frame, measured here: the time between animation frames.
     const frames: number[] = [];
     let last = await new Promise<number>((r) => requestAnimationFrame(r));
@@ -262,6 +266,8 @@ async function searchAgainstScan(
           li.append(title, preview);
           fragment.append(li);
         }
+        // The bare items are styled as a whole list's are, not as the few of a windowed one.
+        list.classList.remove("windowed");
         list.replaceChildren(fragment);
         void list.offsetHeight;
         return performance.now() - start;

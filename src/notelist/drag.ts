@@ -278,6 +278,20 @@ export function pressCounts(press: PointerEvent): boolean {
   return !(target instanceof Element && target.closest("button, input, textarea, select, [contenteditable]"));
 }
 
+// The watch of each running drag for its items being rebuilt, with the cancellation it causes.
+const rebuildWatchers = new Map<MutationObserver, () => void>();
+
+/**
+ * Runs a change of the list's children that keeps the items a drag works on (a long list moving
+ * its window as it scrolls), so that no running drag takes it for a rebuild. Changes already
+ * waiting still count.
+ */
+export function withoutRebuildWatch(change: () => void): void {
+  for (const [observer, cancel] of [...rebuildWatchers]) if (observer.takeRecords().length > 0) cancel();
+  change();
+  for (const observer of rebuildWatchers.keys()) observer.takeRecords();
+}
+
 /** What a kind of session does at the moments the runner hands it. */
 export interface SessionDriver<S extends PointerSession> {
   session: S;
@@ -315,6 +329,7 @@ export function runPointerSession<S extends PointerSession>(driver: SessionDrive
     window.removeEventListener("pointermove", onMove, true);
     window.removeEventListener("pointerup", onUp, true);
     window.removeEventListener("pointercancel", onCancel, true);
+    if (observer) rebuildWatchers.delete(observer);
     observer?.disconnect();
     observer = null;
     if (item.hasPointerCapture?.(s.pointerId)) item.releasePointerCapture(s.pointerId);
@@ -358,6 +373,7 @@ export function runPointerSession<S extends PointerSession>(driver: SessionDrive
       }
       observer = new MutationObserver(() => finish(true));
       for (const el of driver.watched) observer.observe(el, { childList: true });
+      rebuildWatchers.set(observer, () => finish(true));
     }
     if (!stillThere()) {
       finish(true);

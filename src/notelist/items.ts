@@ -105,6 +105,8 @@ export interface DrawnItem {
   /** The note and the stamp (query, time, title) that the title and preview were drawn from. */
   source: Note | null;
   stamp: string;
+  /** Where a windowed list last placed the item, as "place/count"; empty in a whole list. */
+  place: string;
 }
 
 /** The query of a redraw: its terms, and a key that tells two queries apart. */
@@ -129,7 +131,34 @@ export function drawnItems(trashView: boolean): Map<string, DrawnItem> {
 export function buildItem(note: Note): DrawnItem {
   const el = itemTemplate(state.trashView).cloneNode(true) as HTMLElement;
   el.dataset.id = note.id;
-  return { el, name: "", titleKey: "", preview: "", favorite: false, active: false, source: null, stamp: "" };
+  return {
+    el,
+    name: "",
+    titleKey: "",
+    preview: "",
+    favorite: false,
+    active: false,
+    source: null,
+    stamp: "",
+    place: "",
+  };
+}
+
+/**
+ * Tells screen readers where the item stands in the whole list when only a window of the list
+ * is in the page (`count` 0: the list is whole, and the page counts for itself).
+ */
+export function placeItem(item: DrawnItem, at: number, count: number): void {
+  const place = count === 0 ? "" : `${at + 1}/${count}`;
+  if (item.place === place) return;
+  if (count === 0) {
+    item.el.removeAttribute("aria-posinset");
+    item.el.removeAttribute("aria-setsize");
+  } else {
+    item.el.setAttribute("aria-posinset", String(at + 1));
+    item.el.setAttribute("aria-setsize", String(count));
+  }
+  item.place = place;
 }
 
 // The star's name says which note it acts on; its tooltip only what it does.

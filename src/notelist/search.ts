@@ -106,6 +106,8 @@ export interface Term {
   literal: boolean;
   /** Per pattern, where its initials are found in a text (the units' own tests come after). */
   scans: RegExp[];
+  /** When one pattern of initials alone decides, whether a text holds it, without a position. */
+  holds: RegExp | null;
 }
 
 function isInitialJamo(ch: string): boolean {
@@ -152,7 +154,12 @@ function termOf(text: string, quoted: boolean, composing: boolean): Term {
   const head = chars.map((ch): Unit => (isInitialJamo(ch) ? { initial: ch, test: null } : exact(ch)));
   const patterns = last === undefined ? [head] : composingPatterns(last).map((tail) => [...head, ...tail]);
   const literal = last === undefined && !chars.some(isInitialJamo);
-  return { text, quoted, patterns, literal, scans: literal ? [] : patterns.map(scanOf) };
+  const scans = literal ? [] : patterns.map(scanOf);
+  // A term of initials alone ("ㅇㅅ") needs no test of its units: a plain test of its pattern
+  // tells a match, which is what the filter asks of every note at every keystroke.
+  const alone = patterns.length === 1 && patterns[0]!.every((unit) => unit.test === null);
+  const holds = !literal && alone ? new RegExp(scans[0]!.source) : null;
+  return { text, quoted, patterns, literal, scans, holds };
 }
 
 const hex = (code: number): string => `\\u${code.toString(16).padStart(4, "0")}`;
@@ -223,7 +230,13 @@ export function findTerm(term: Term, text: string, from = 0): [number, number] |
 
 /** True when every term matches somewhere in the text (an empty query matches everything). */
 export function matchesAll(terms: Term[], text: string): boolean {
-  return terms.every((term) => (term.literal ? text.includes(term.text) : findTerm(term, text) !== null));
+  return terms.every((term) =>
+    term.literal
+      ? text.includes(term.text)
+      : term.holds
+        ? term.holds.test(text)
+        : findTerm(term, text) !== null,
+  );
 }
 
 /** Every match of every term in the text, as sorted, merged [start, end) ranges. */
