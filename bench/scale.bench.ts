@@ -242,15 +242,16 @@ async function searchFigures(
       const fragment = document.createDocumentFragment();
       for (let i = 0; i < texts.length; i += 1) {
         if (!texts[i]!.includes(query)) continue;
+        // The item's shape: the preview is the main block's own text after the title.
         const li = document.createElement("li");
         li.className = "note-item";
+        const main = document.createElement("div");
+        main.className = "note-main";
         const title = document.createElement("div");
         title.className = "note-title";
         title.textContent = notes[i]!.title;
-        const preview = document.createElement("div");
-        preview.className = "note-preview";
-        preview.textContent = previews[i]!;
-        li.append(title, preview);
+        main.append(title, previews[i]!);
+        li.append(main);
         fragment.append(li);
       }
       // The bare items are styled as a whole list's are, not as the few of a windowed one.

@@ -73,9 +73,9 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
     const items = [...list.querySelectorAll(".note-item")].map((el) => ({
       id: (el as HTMLElement).dataset.id!,
       title: el.querySelector(".note-title")!.textContent!,
-      preview: el.querySelector(".note-preview")!.textContent!,
+      // The preview is the main block's own text after the title.
+      preview: el.querySelector(".note-title")!.nextSibling!.textContent!,
     }));
-    const icon = list.querySelector(".note-item svg")!;
     // The same items built straight from prepared texts: no lookup, sorting, filtering or caching.
     const bare = () => {
       const start = performance.now();
@@ -86,26 +86,19 @@ export default async function ({ browser, baseURL }: { browser: Browser; baseURL
         li.dataset.id = it.id;
         const star = document.createElement("button");
         star.className = "star";
-        star.textContent = "☆";
         const main = document.createElement("div");
         main.className = "note-main";
         const title = document.createElement("div");
         title.className = "note-title";
         title.textContent = it.title;
-        const preview = document.createElement("div");
-        preview.className = "note-preview";
-        preview.textContent = it.preview;
-        main.append(title, preview);
-        const actions = document.createElement("div");
-        actions.className = "note-actions";
+        main.append(title, it.preview);
         const copy = document.createElement("button");
         copy.className = "note-action";
-        copy.append(icon.cloneNode(true));
+        copy.dataset.action = "copy";
         const trash = document.createElement("button");
         trash.className = "note-action danger";
-        trash.textContent = "×";
-        actions.append(copy, trash);
-        li.append(star, main, actions);
+        trash.dataset.action = "trash";
+        li.append(star, main, copy, trash);
         fragment.append(li);
       }
       list.replaceChildren(fragment);
@@ -257,13 +250,13 @@ async function searchAgainstScan(
           if (!texts[i]!.includes(query)) continue;
           const li = document.createElement("li");
           li.className = "note-item";
+          const main = document.createElement("div");
+          main.className = "note-main";
           const title = document.createElement("div");
           title.className = "note-title";
           title.textContent = notes[i]!.title;
-          const preview = document.createElement("div");
-          preview.className = "note-preview";
-          preview.textContent = previews[i]!;
-          li.append(title, preview);
+          main.append(title, previews[i]!);
+          li.append(main);
           fragment.append(li);
         }
         // The bare items are styled as a whole list's are, not as the few of a windowed one.

@@ -8,12 +8,8 @@ import { cancelPaint, schedulePaint } from "./painter";
 import type { Term } from "./search";
 import { displayTitle, type Marked, previewOf, type Ranges, titleMarks } from "./texts";
 
-/** Writes a text with its matches wrapped in <mark>. */
-function paintMarked(target: Element, text: string, ranges: Ranges): void {
-  if (ranges.length === 0) {
-    target.textContent = text;
-    return;
-  }
+/** A text as nodes, with its matches wrapped in <mark>. */
+function markedNodes(text: string, ranges: Ranges): Node[] {
   const nodes: Node[] = [];
   let at = 0;
   for (const [start, end] of ranges) {
@@ -24,27 +20,42 @@ function paintMarked(target: Element, text: string, ranges: Ranges): void {
     at = end;
   }
   if (at < text.length) nodes.push(document.createTextNode(text.slice(at)));
-  target.replaceChildren(...nodes);
+  return nodes;
+}
+
+/** Writes the title with its matches wrapped in <mark>. */
+function paintTitle(title: Element, text: string, ranges: Ranges): void {
+  if (ranges.length === 0) title.textContent = text;
+  else title.replaceChildren(...markedNodes(text, ranges));
+}
+
+/**
+ * Writes the preview: the main block's own text after the title, so that an item holds no element
+ * for it. Without marks the one text node the template holds is rewritten in place.
+ */
+function paintPreview(title: Element, text: string, ranges: Ranges): void {
+  const next = title.nextSibling;
+  if (ranges.length === 0 && next instanceof Text && next.nextSibling === null) {
+    next.data = text;
+    return;
+  }
+  while (title.nextSibling) title.nextSibling.remove();
+  if (ranges.length === 0) title.after(text);
+  else title.after(...markedNodes(text, ranges));
 }
 
 function markKey(marked: Marked): string {
   return marked.ranges.length === 0 ? marked.text : `${marked.text}\u0000${marked.ranges.join(";")}`;
 }
 
-const COPY_ICON =
-  '<svg class="copy-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" focusable="false">' +
-  '<rect x="5" y="2" width="8" height="10" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/>' +
-  '<rect x="2" y="5" width="8" height="9" rx="1.7" fill="none" stroke="currentColor" stroke-width="1.35"/></svg>';
-
-// The × and ↩ are drawn by the style sheet, so a list of thousands of items holds no text node
-// for them; each button is named by its label. The copy icon is the sheet bar's own drawing.
+// The symbols and the copy icon are drawn by the style sheet, so a list of thousands of items
+// holds no node for them; each button is named by its label.
 function actionButton(kind: string, title: string, danger = false): HTMLElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = danger ? "note-action danger" : "note-action";
   button.dataset.action = kind;
   button.title = title;
-  if (kind === "copy") button.innerHTML = COPY_ICON;
   return button;
 }
 
@@ -62,7 +73,6 @@ function itemTemplate(trashView: boolean): HTMLElement {
   star.className = "star";
   star.dataset.action = "star";
   // Drawn as not a favourite; most notes are not, so most items need no change here.
-  star.textContent = "☆";
   star.title = "즐겨찾기";
   star.setAttribute("aria-label", "즐겨찾기");
   star.setAttribute("aria-pressed", "false");
@@ -72,9 +82,7 @@ function itemTemplate(trashView: boolean): HTMLElement {
   main.setAttribute("role", "button");
   const title = document.createElement("div");
   title.className = "note-title";
-  const preview = document.createElement("div");
-  preview.className = "note-preview";
-  main.append(title, preview);
+  main.append(title, "");
   template.append(
     star,
     main,
@@ -165,7 +173,6 @@ export function placeItem(item: DrawnItem, at: number, count: number): void {
 function drawStar(item: DrawnItem, favorite: boolean, name: string): void {
   const star = item.el.firstElementChild as HTMLElement;
   const action = favorite ? "즐겨찾기 해제" : "즐겨찾기";
-  star.textContent = favorite ? "★" : "☆";
   star.classList.toggle("on", favorite);
   star.title = action;
   star.setAttribute("aria-label", `“${name}” ${action}`);
@@ -210,9 +217,9 @@ export function patchItem(
     const preview = previewOf(note, query.terms);
     const titleKey = markKey(title);
     const previewKey = markKey(preview);
-    if (fresh || item.titleKey !== titleKey) paintMarked(main.firstElementChild!, title.text, title.ranges);
-    if (fresh || item.preview !== previewKey)
-      paintMarked(main.lastElementChild!, preview.text, preview.ranges);
+    const titleEl = main.firstElementChild!;
+    if (fresh || item.titleKey !== titleKey) paintTitle(titleEl, title.text, title.ranges);
+    if (fresh || item.preview !== previewKey) paintPreview(titleEl, preview.text, preview.ranges);
     item.titleKey = titleKey;
     item.preview = previewKey;
     item.source = note;

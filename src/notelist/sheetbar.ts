@@ -66,37 +66,6 @@ function isLive(note: Note): boolean {
   return !note.trashed && state.notes.includes(note);
 }
 
-const SVG_NS = "http://www.w3.org/2000/svg";
-
-/** Two overlapping rounded rectangles in the current text colour: the note list's copy icon. */
-function copyIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", "0 0 16 16");
-  svg.setAttribute("width", "13");
-  svg.setAttribute("height", "13");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  for (const [x, y, width, height] of [
-    ["5", "2", "8", "10"],
-    ["2", "5", "8", "9"],
-  ] as const) {
-    const rect = document.createElementNS(SVG_NS, "rect");
-    const attrs = {
-      x,
-      y,
-      width,
-      height,
-      rx: "1.7",
-      fill: "none",
-      stroke: "currentColor",
-      "stroke-width": "1.35",
-    };
-    for (const [key, value] of Object.entries(attrs)) rect.setAttribute(key, value);
-    svg.append(rect);
-  }
-  return svg;
-}
-
 function iconButton(className: string, title: string, label: string): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
@@ -134,8 +103,8 @@ function buildTab(note: Note, sheet: Sheet, shown: Sheet, index: number, bar: HT
   name.id = `sheet-tab-${tabCount}`;
 
   // The sheet's name is quoted, so that a name like "시트1" does not read as a repeated word.
+  // Its icon is the note list's copy icon, drawn by the style sheet.
   const copy = iconButton("sheet-copy", "시트 복사", `“${sheet.name}” 시트 복사`);
-  copy.append(copyIcon());
   copy.addEventListener("click", (event) => {
     event.stopPropagation();
     copySheet(note, sheet, index);

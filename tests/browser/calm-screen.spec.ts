@@ -17,17 +17,46 @@ const TWO_PANES = {
   ]),
 };
 
+/** A note item's preview line: its main block's own text after the title. */
+const previewOf = (id: string) => ({ previewOf: `[data-id="${id}"] .note-main` });
+type Drawn = string | ReturnType<typeof previewOf>;
+
+interface TreeNode {
+  nodeId: number;
+  nodeType: number;
+  attributes?: string[];
+  children?: TreeNode[];
+}
+
+function findNode(node: TreeNode, id: number): TreeNode | undefined {
+  if (node.nodeId === id) return node;
+  for (const child of node.children ?? []) {
+    const found = findNode(child, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 /** The font families the page drew the text of each element in, through the DevTools protocol. */
-async function drawnFamilies(page: Page, selectors: string[]): Promise<Record<string, string[]>> {
+async function drawnFamilies(page: Page, targets: Drawn[]): Promise<Record<string, string[]>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("DOM.enable");
   await cdp.send("CSS.enable");
   const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
   const out: Record<string, string[]> = {};
-  for (const selector of selectors) {
-    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+  for (const target of targets) {
+    const selector = typeof target === "string" ? target : target.previewOf;
+    let { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    if (typeof target !== "string") {
+      // The text node that follows the title element.
+      const children = findNode(root as TreeNode, nodeId)?.children ?? [];
+      const title = children.findIndex((child) => child.attributes?.includes("note-title"));
+      nodeId = children[title + 1]?.nodeType === 3 ? children[title + 1]!.nodeId : 0;
+    }
     const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-    out[selector] = fonts.map((font) => font.familyName);
+    out[typeof target === "string" ? target : `preview of ${selector}`] = fonts.map(
+      (font) => font.familyName,
+    );
   }
   await cdp.detach();
   return out;
@@ -35,16 +64,11 @@ async function drawnFamilies(page: Page, selectors: string[]): Promise<Record<st
 
 test("Hangul, Latin and digits are drawn in one family", async ({ page }) => {
   await openWith(page, NOTES, TWO_PANES);
-  const selectors = [
-    "#brandText",
-    '[data-id="a"] .note-title',
-    '[data-id="a"] .note-preview',
-    '[data-id="b"] .note-preview',
-    "#toast",
-  ];
+  const targets = ["#brandText", '[data-id="a"] .note-title', previewOf("a"), previewOf("b"), "#toast"];
   await expect(page.locator("#brandText")).toHaveText("Quorvel v3.0");
-  const families = await drawnFamilies(page, selectors);
-  for (const selector of selectors) expect(families[selector], selector).toHaveLength(1);
+  const families = await drawnFamilies(page, targets);
+  expect(Object.keys(families)).toHaveLength(targets.length);
+  for (const [name, drawn] of Object.entries(families)) expect(drawn, name).toHaveLength(1);
   expect(new Set(Object.values(families).flat()).size).toBe(1);
 });
 

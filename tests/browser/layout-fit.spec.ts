@@ -153,7 +153,8 @@ test("in every theme the selected note's preview and the toolbar's status lines 
     await expect(page.locator("html")).toHaveAttribute("data-theme", id);
     await item(page, "a").locator(".note-main").click();
     await expect(item(page, "a")).toHaveClass(/active/);
-    for (const selector of ['[data-id="a"] .note-preview', "#cloudSyncStatus", "#backupStatus"]) {
+    // The preview line is the main block's own text, in the block's colour.
+    for (const selector of ['[data-id="a"] .note-main', "#cloudSyncStatus", "#backupStatus"]) {
       const ratio = await contrastOf(page, selector);
       if (ratio < 4.5) low.push(`${id} ${selector} ${ratio.toFixed(2)}`);
     }

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { item, listedTitles, openWith, type SeedNote } from "./workspace-fixtures";
+import { item, listedTitles, openWith, previewMarks, previewText, type SeedNote } from "./workspace-fixtures";
 
 const FAR = `${"제주도 숙소와 렌터카를 알아보고 일정표를 정리한다 ".repeat(6)}회의실 예약도 잊지 말 것`;
 
@@ -47,22 +47,22 @@ test("matches are marked in the title and in the part of the preview that holds 
   await expect(item(page, "c").locator(".note-title")).toHaveText("3월 회의 준비");
   await expect(item(page, "c").locator(".note-title mark")).toHaveText(["회의"]);
   // The only match of "여름 계획" lies far into its body: the preview starts just before it.
-  const far = item(page, "d").locator(".note-preview");
-  await expect(far.locator("mark")).toHaveText(["회의"]);
-  await expect(far).toHaveText(/^…회의실 예약도 잊지 말 것$/);
+  const far = item(page, "d");
+  await expect(previewMarks(far)).toHaveText(["회의"]);
+  await expect.poll(() => previewText(far)).toMatch(/^…회의실 예약도 잊지 말 것$/);
   await search.fill("계란 우유");
-  await expect(item(page, "b").locator(".note-preview mark")).toHaveText(["우유", "계란"]);
+  await expect(previewMarks(item(page, "b"))).toHaveText(["우유", "계란"]);
   await expect(item(page, "b").locator(".note-title mark")).toHaveCount(0);
   await search.fill("");
   await expect(page.locator("#noteList mark")).toHaveCount(0);
-  await expect(far).toHaveText(FAR.slice(0, 300));
+  await expect.poll(() => previewText(far)).toBe(FAR.slice(0, 300));
 });
 
 test("previews read as text: line breaks as spaces, empty sheets add nothing", async ({ page }) => {
   await openWith(page, [...NOTES, { id: "z", title: "빈 시트들", bodies: ["", "", ""] }]);
-  await expect(item(page, "a").locator(".note-preview")).toHaveText("예산 검토 다음 일정");
-  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유 계란 · 과일");
-  await expect(item(page, "z").locator(".note-preview")).toHaveText("내용 없음");
+  await expect.poll(() => previewText(item(page, "a"))).toBe("예산 검토 다음 일정");
+  await expect.poll(() => previewText(item(page, "b"))).toBe("우유 계란 · 과일");
+  await expect.poll(() => previewText(item(page, "z"))).toBe("내용 없음");
 });
 
 async function compose(cdp: CDPSession, page: Page, text: string, value: string): Promise<void> {

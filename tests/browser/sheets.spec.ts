@@ -128,29 +128,71 @@ test("the bar shows one tab per sheet with its buttons; a lone sheet cannot be d
   await expect(first.locator(".sheet-delete")).toHaveAttribute("title", "시트 삭제");
   await expect(pane(page).locator(".add-sheet")).toHaveAttribute("title", "시트 추가");
   await expect(pane(page, 1).locator(".sheet-delete")).toBeDisabled();
-  // The sheet copy button draws the very icon of the note copy button.
-  const shapes = (svg: Element) =>
-    [...svg.children].map((shape) =>
-      [
-        shape.tagName,
-        ...["x", "y", "width", "height", "rx", "fill", "stroke-width"].map((a) => shape.getAttribute(a)),
-      ].join(" "),
-    );
-  const sheetIcon = await first.locator(".sheet-copy svg").evaluate(shapes);
-  expect(sheetIcon).toEqual(["rect 5 2 8 10 1.7 none 1.35", "rect 2 5 8 9 1.7 none 1.35"]);
-  expect(
-    await page.locator('#noteList .note-action[data-action="copy"] svg').first().evaluate(shapes),
-  ).toEqual(sheetIcon);
-  await expect(first.locator(".sheet-copy svg")).toHaveAttribute("aria-hidden", "true");
-  // Both are outlined in the text colour of the theme.
+  // The sheet copy button draws the very icon of the note copy button: one mask of two rounded
+  // rectangles, cut out of the theme's text colour.
+  const icons = [
+    first.locator(".sheet-copy"),
+    page.locator('#noteList .note-item.current [data-action="copy"]'),
+  ];
+  const drawn = await Promise.all(
+    icons.map((icon) =>
+      icon.evaluate((el) => {
+        const before = getComputedStyle(el, "::before");
+        const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(before.maskImage)?.[1] ?? "";
+        const svg = new DOMParser().parseFromString(decodeURIComponent(url), "image/svg+xml").documentElement;
+        const paint = ["viewBox", "fill", "stroke-width"].map((a) => svg.getAttribute(a)).join(" ");
+        const shapes = [...svg.children].map((shape) =>
+          [shape.tagName, ...["x", "y", "width", "height", "rx"].map((a) => shape.getAttribute(a))].join(" "),
+        );
+        return { mask: before.maskImage, paint, shapes, colour: before.backgroundColor };
+      }),
+    ),
+  );
+  expect(drawn[0]!.shapes).toEqual(["rect 5 2 8 10 1.7", "rect 2 5 8 9 1.7"]);
+  expect(drawn[0]!.paint).toBe("0 0 16 16 none 1.35");
+  expect(drawn[1]!.mask).toBe(drawn[0]!.mask);
   const text = await page.evaluate(() => getComputedStyle(document.body).color);
-  for (const icon of [
-    first.locator(".sheet-copy rect"),
-    page.locator('#noteList [data-action="copy"] rect'),
-  ]) {
-    expect(await icon.first().evaluate((rect) => getComputedStyle(rect).stroke)).toBe(text);
-  }
+  for (const icon of drawn) expect(icon.colour).toBe(text);
+  // And the mask lets the colour through: each button shows ink where the icon is.
+  for (const icon of icons)
+    expect(
+      await inkPixels(page, await icon.screenshot()),
+      (await icon.getAttribute("aria-label")) ?? "",
+    ).toBeGreaterThan(20);
 });
+
+/** How many pixels of a screenshot stand out from its most common colour (the background). */
+function inkPixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(
+    async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const counts = new Map<number, number>();
+      for (let i = 0; i < data.length; i += 4) {
+        const key = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      const back = [...counts].sort((x, y) => y[1] - x[1])[0]![0];
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const far =
+          Math.abs(data[i]! - (back >> 16)) +
+          Math.abs(data[i + 1]! - ((back >> 8) & 255)) +
+          Math.abs(data[i + 2]! - (back & 255));
+        if (far > 96) ink += 1;
+      }
+      return ink;
+    },
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
+}
 
 test.describe("clicks on tabs", () => {
   test.beforeEach(async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { listedTitles, openWith, storedNotes } from "./workspace-fixtures";
+import { listedTitles, openWith, previewText, storedNotes } from "./workspace-fixtures";
 
 const COUNT = 150;
 const seeds = Array.from({ length: COUNT }, (_, i) => ({
@@ -21,9 +21,9 @@ test("a long list drawn at start-up ends whole, in order, with the open note mar
   });
   await expect.poll(() => listedTitles(page)).toEqual(expected);
   await expect(page.locator("#noteList .note-item.current")).toHaveAttribute("data-id", "n-long-120");
-  await expect(page.locator('#noteList .note-item[data-id="n-long-149"] .note-preview')).toHaveText(
-    "본문 149",
-  );
+  await expect
+    .poll(() => previewText(page.locator('#noteList .note-item[data-id="n-long-149"]')))
+    .toBe("본문 149");
 });
 
 test("a search typed while the list is still being drawn shows only its own result", async ({ page }) => {

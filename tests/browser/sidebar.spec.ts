@@ -1,5 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { answerConfirm, item, openWith, storedLayout, storedNotes, titleItems } from "./workspace-fixtures";
+import {
+  answerConfirm,
+  drawnSymbol,
+  item,
+  openWith,
+  previewText,
+  storedLayout,
+  storedNotes,
+  titleItems,
+} from "./workspace-fixtures";
 
 const IMG = '<span class="image-wrap"><img src="data:image/png;base64,iVBORw0KGgo="></span>';
 
@@ -231,9 +240,9 @@ test("search: trimmed, case-folded, across line breaks and from the title into t
   await expect(page.locator("#noteList .note-empty")).toHaveText("검색 결과가 없습니다.");
   await expect(item(page, "b")).toHaveCount(0);
   await search.fill("");
-  await expect(item(page, "b").locator(".note-preview")).toHaveText("우유 계란");
-  await expect(item(page, "a").locator(".note-preview")).toHaveText("첫 줄 둘째 줄 · 예산 확정");
-  await expect(item(page, "c").locator(".note-preview")).toHaveText("내용 없음");
+  await expect.poll(() => previewText(item(page, "b"))).toBe("우유 계란");
+  await expect.poll(() => previewText(item(page, "a"))).toBe("첫 줄 둘째 줄 · 예산 확정");
+  await expect.poll(() => previewText(item(page, "c"))).toBe("내용 없음");
   await page.locator("#trashToggle").click();
   await search.fill("장보기");
   await expect(page.locator("#noteList .note-empty")).toHaveText("휴지통이 비어 있습니다.");
@@ -249,7 +258,7 @@ test("starring, unstarring and restoring put the note at the end of its group", 
   ]);
   await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await item(page, "o1").locator(".star").click();
-  await expect(item(page, "o1").locator(".star")).toHaveText("★");
+  await expect.poll(() => drawnSymbol(item(page, "o1").locator(".star"))).toBe("★");
   await expect(titleItems(page)).toHaveText(["즐겨1", "즐겨2", "일반1", "일반2"]);
   await expect(item(page, "o1").locator(".star")).toHaveAttribute("aria-label", "“일반1” 즐겨찾기 해제");
   await expect
@@ -367,8 +376,9 @@ test("an item kept across redraws shows each change of star, title, preview and 
   await a.evaluate((el) => {
     (el as unknown as { kept: boolean }).kept = true;
   });
+  await expect.poll(() => drawnSymbol(a.locator(".star"))).toBe("☆");
   await a.locator(".star").click();
-  await expect(a.locator(".star")).toHaveText("★");
+  await expect.poll(() => drawnSymbol(a.locator(".star"))).toBe("★");
   await expect(a.locator(".star")).toHaveAttribute("aria-label", "“회의” 즐겨찾기 해제");
   await a.locator(".note-main").click();
   await expect(a).toHaveClass(/active/);
@@ -379,11 +389,11 @@ test("an item kept across redraws shows each change of star, title, preview and 
   await page.locator(".pane.focused .editor").click();
   await page.keyboard.press("End");
   await page.keyboard.type(" 끝");
-  await expect(a.locator(".note-preview")).toHaveText("첫 줄 끝");
+  await expect.poll(() => previewText(a)).toBe("첫 줄 끝");
   await item(page, "b").locator(".note-main").click();
   await expect(a).not.toHaveClass(/active/);
   await a.locator(".star").click();
-  await expect(a.locator(".star")).toHaveText("☆");
+  await expect.poll(() => drawnSymbol(a.locator(".star"))).toBe("☆");
   await expect(a.locator(".star")).not.toHaveClass(/on/);
   await expect(titleItems(page)).toHaveText(["장보기", "회의록"]);
   expect(await a.evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);

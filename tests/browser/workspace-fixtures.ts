@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { storedNote as buildNote, type NoteSeed } from "../support/records";
 
 /** A stored note record as the page keeps it; only what a test names differs from the defaults. */
@@ -55,6 +55,27 @@ export function titleItems(page: Page) {
 
 export function item(page: Page, id: string) {
   return page.locator(`#noteList .note-item[data-id="${id}"]`);
+}
+
+/** An item's preview line as shown: the main block's own text after the title; read it in `expect.poll`. */
+export function previewText(entry: Locator): Promise<string> {
+  return entry.locator(".note-main").evaluate((main) => {
+    let text = "";
+    for (let node = main.querySelector(".note-title")?.nextSibling; node; node = node.nextSibling) {
+      text += node.textContent;
+    }
+    return text;
+  });
+}
+
+/** The marks of an item's preview line, for `toHaveText`, which waits. */
+export function previewMarks(entry: Locator): Locator {
+  return entry.locator(".note-main > mark");
+}
+
+/** The symbol the style sheet draws before an element (the star's ☆ or ★); "" when none. */
+export function drawnSymbol(target: Locator): Promise<string> {
+  return target.evaluate((el) => /^"([^"]*)"/.exec(getComputedStyle(el, "::before").content)?.[1] ?? "");
 }
 
 export async function answerConfirm(page: Page, accept: boolean, title: string, message: string) {
