@@ -87,6 +87,10 @@ interface Tracker {
   chunks: WeakMap<Node, Chunk>;
   /** The region's children as the last clean saw them; null once a child came or went. */
   children: Node[] | null;
+  /** The one child changed since the last clean, "many" for more than one, null for none. */
+  changed: Node | "many" | null;
+  /** For a body without pictures: the child typed in last and the cleaned text around it. */
+  hot: { node: Node; head: string; tail: string } | null;
 }
 
 const trackers = new WeakMap<HTMLElement, Tracker>();
@@ -101,14 +105,17 @@ function forget(region: HTMLElement, tracker: Tracker, records: MutationRecord[]
   for (const record of records) {
     if (record.target === region) {
       tracker.children = null;
+      tracker.hot = null;
       // Nodes that left and came back may have changed while they were away.
       for (const node of Array.from(record.addedNodes)) tracker.chunks.delete(node);
       for (const node of Array.from(record.removedNodes)) tracker.chunks.delete(node);
       continue;
     }
     const top = topChild(region, record.target);
-    if (top) tracker.chunks.delete(top);
-    else for (const node of Array.from(record.removedNodes)) tracker.chunks.delete(node);
+    if (top) {
+      tracker.chunks.delete(top);
+      tracker.changed = tracker.changed === null || tracker.changed === top ? top : "many";
+    } else for (const node of Array.from(record.removedNodes)) tracker.chunks.delete(node);
   }
 }
 
@@ -117,7 +124,7 @@ function trackerOf(region: HTMLElement): Tracker {
   if (!tracker) {
     const chunks = new WeakMap<Node, Chunk>();
     const observer = new MutationObserver((records) => forget(region, made, records));
-    const made: Tracker = { observer, chunks, children: null };
+    const made: Tracker = { observer, chunks, children: null, changed: null, hot: null };
     observer.observe(region, { subtree: true, childList: true, characterData: true, attributes: true });
     trackers.set(region, made);
     tracker = made;
@@ -189,15 +196,27 @@ export function fillPictures(root: ParentNode, pics: readonly string[]): boolean
 export function packEditor(region: HTMLElement): PackedBody {
   const tracker = trackerOf(region);
   forget(region, tracker, tracker.observer.takeRecords());
+  const { hot, changed } = tracker;
+  tracker.changed = null;
+  if (hot && tracker.children && (changed === null || changed === hot.node)) {
+    // Typing on in the child typed in before: only that child is cleaned and joined again.
+    const chunk = chunkOf(tracker, hot.node);
+    if (chunk.local && chunk.packed.pics.length === 0) {
+      return { parts: [hot.head + chunk.packed.parts[0]! + hot.tail], pics: [] };
+    }
+  }
+  tracker.hot = null;
   const parts: string[] = [];
   const pics: string[] = [];
   let run: string[] = [];
+  let at = -1;
   // Typing changes a child, not the list of children: the list is walked in the page only after
   // a child came or went.
   tracker.children ??= Array.from(region.childNodes);
   for (const node of tracker.children) {
     const chunk = chunkOf(tracker, node);
     if (!chunk.local) return packWhole(region);
+    if (node === changed) at = run.length;
     const { parts: cp, pics: cs } = chunk.packed;
     run.push(cp[0]!);
     for (let i = 0; i < cs.length; i += 1) {
@@ -205,6 +224,9 @@ export function packEditor(region: HTMLElement): PackedBody {
       pics.push(cs[i]!);
       run = [cp[i + 1]!];
     }
+  }
+  if (pics.length === 0 && at >= 0 && changed instanceof Node) {
+    tracker.hot = { node: changed, head: run.slice(0, at).join(""), tail: run.slice(at + 1).join("") };
   }
   parts.push(run.join(""));
   return { parts, pics };
