@@ -32,6 +32,7 @@ import { focusPane, refreshPanesOf, renderAll, renderPanes } from "./layout/grid
 import { bindSplitButtons } from "./layout/modes";
 import { bringUpToDate, installSync, schedulePeerEditorSync, syncAllEditors } from "./layout/sync";
 import { fillPort } from "./model/ports";
+import { beginInternalRead } from "./model/startup";
 import { onSaved } from "./model/store";
 import { bindSidebar } from "./notelist/events";
 import { installNoteListDrag, suppressNoteClickUntil } from "./notelist/notedrag";
@@ -47,6 +48,9 @@ import { setImageBorderActive, setTheme, updateFormatButtons, updateToolbarState
 import { installShell } from "./shell/wiring";
 // After every component's own sheet: the finger-sized targets override them.
 import "./shell/touch.css";
+
+// First: the browser opens the database while the rest of the page sets up.
+beginInternalRead();
 
 fillPort("editors", {
   syncAll: syncAllEditors,

@@ -161,49 +161,150 @@ const KEPT_TAGS = new Set([
 const EMPTY_TAGS = new Set(["br", "img"]);
 // Shallow enough that the nesting bound leaves the text alone.
 const KEPT_DEPTH = 32;
-// Characters the parser drops or rewrites (NUL, CR), or that serialise as references, are not
-// in a text run; other controls and lone surrogates are left to the parser as well.
-const NORMAL_TOKEN =
-  /([^<>&\0-\x08\x0b-\x1f\x7f\u00a0\p{Cs}]+)|&(?:amp|lt|gt|nbsp);|<([a-z]+)((?: [a-z][-a-z0-9]*="(?:[^"<>&\0-\x08\x0b-\x1f\x7f\u00a0\p{Cs}]|&(?:amp|quot|nbsp);)*")*)>|<\/([a-z]+)>/uy;
-const ATTRIBUTE = / ([a-z][-a-z0-9]*)="([^"]*)"/g;
 const ATTRIBUTE_REFERENCE = /&(amp|quot|nbsp);/g;
 const decodeAttribute = (value: string): string =>
   value.replace(ATTRIBUTE_REFERENCE, (_, name: string) => REFERENCE[name] ?? "");
 
-// Each attribute once, and no span colour that the normaliser would take out.
-function keepsAttributes(tag: string, attributes: string): boolean {
-  const names: string[] = [];
-  ATTRIBUTE.lastIndex = 0;
-  for (let match = ATTRIBUTE.exec(attributes); match; match = ATTRIBUTE.exec(attributes)) {
-    const name = match[1]!;
-    if (names.includes(name)) return false;
-    names.push(name);
-    if (tag === "span" && name === "style" && setsNearBlack(decodeAttribute(match[2]!))) return false;
-  }
-  return true;
+// Code units a text run or an attribute value holds as they are. The parser drops or rewrites
+// NUL and CR, and the serialiser writes < > & and a no-break space as references; other controls
+// are left to the parser as well. Surrogates are judged in pairs where they are met.
+const PLAIN_UNIT = new Uint8Array(0x100);
+for (let c = 0x20; c < 0x100; c += 1) PLAIN_UNIT[c] = 1;
+PLAIN_UNIT[0x09] = 1;
+PLAIN_UNIT[0x0a] = 1;
+for (const c of [0x26, 0x3c, 0x3e, 0x7f, 0xa0]) PLAIN_UNIT[c] = 0;
+
+// A run of plain units other than surrogates, which the loop judges in pairs.
+const PLAIN_RUN = /[^<>&\0-\x08\x0b-\x1f\x7f\u00a0\ud800-\udfff]*/y;
+
+/** Past a plain unit at i (2 for a surrogate pair), or 0 when the unit is not plain. */
+function plainUnit(text: string, i: number, c: number): number {
+  if (c < 0x100) return PLAIN_UNIT[c]!;
+  if (c < 0xd800 || c > 0xdfff) return 1;
+  const next = text.charCodeAt(i + 1);
+  return c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 0;
 }
 
-/** Whether the normaliser would give this body back as the very same text. */
+/** Past a reference at i ("&" then one of the names, then ";"), or 0 when it is none of them. */
+function referenceEnd(text: string, i: number, names: readonly string[]): number {
+  for (const name of names) {
+    if (text.startsWith(name, i + 1)) return i + 1 + name.length;
+  }
+  return 0;
+}
+const TEXT_REFERENCES = ["amp;", "lt;", "gt;", "nbsp;"];
+const VALUE_REFERENCES = ["amp;", "quot;", "nbsp;"];
+
+const isNameStart = (c: number) => c >= 0x61 && c <= 0x7a;
+const isNamePart = (c: number) => isNameStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2d;
+
+/**
+ * A start tag from "<" to its ">" in the serialiser's form: a kept tag, each attribute once as
+ * name="value", no span colour that the normaliser takes out. Gives the tag's name, or null.
+ */
+function judgeStartTag(tag: string): string | null {
+  let j = 1;
+  while (isNameStart(tag.charCodeAt(j))) j += 1;
+  const name = tag.slice(1, j);
+  if (!KEPT_TAGS.has(name)) return null;
+  const seen: string[] = [];
+  while (tag.charCodeAt(j) === 0x20) {
+    j += 1;
+    const from = j;
+    if (!isNameStart(tag.charCodeAt(j))) return null;
+    while (isNamePart(tag.charCodeAt(j))) j += 1;
+    const attribute = tag.slice(from, j);
+    if (tag.charCodeAt(j) !== 0x3d || tag.charCodeAt(j + 1) !== 0x22) return null;
+    j += 2;
+    const valueFrom = j;
+    let references = false;
+    for (let c = tag.charCodeAt(j); c !== 0x22; c = tag.charCodeAt(j)) {
+      if (c === 0x26) {
+        j = referenceEnd(tag, j, VALUE_REFERENCES);
+        references = true;
+      } else {
+        const step = plainUnit(tag, j, c);
+        j = step === 0 ? 0 : j + step;
+      }
+      if (j === 0 || j >= tag.length) return null;
+    }
+    if (seen.includes(attribute)) return null;
+    seen.push(attribute);
+    if (name === "span" && attribute === "style") {
+      const value = tag.slice(valueFrom, j);
+      if (setsNearBlack(references ? decodeAttribute(value) : value)) return null;
+    }
+    j += 1;
+  }
+  return j === tag.length - 1 ? name : null;
+}
+
+// The editor writes few distinct start tags, and a body repeats them: each text is judged once
+// (long ones, pictures with their data, every time: they are rare and would only crowd it).
+const startTags = new Map<string, string | null>();
+const MAX_START_TAGS = 2000;
+const MAX_KEPT_TAG = 200;
+
+function startTagName(tag: string): string | null {
+  if (tag.length > MAX_KEPT_TAG) return judgeStartTag(tag);
+  let name = startTags.get(tag);
+  if (name === undefined) {
+    name = judgeStartTag(tag);
+    if (startTags.size >= MAX_START_TAGS) startTags.clear();
+    startTags.set(tag, name);
+  }
+  return name;
+}
+
+/**
+ * Whether the normaliser would give this body back as the very same text. One pass over the code
+ * units: text runs, the references the serialiser writes, start tags judged whole (a start tag in
+ * this form ends at its first ">", since its values hold none) and end tags that close the element
+ * opened last, so the parser keeps the nesting as it is.
+ */
 export function isNormalForm(text: string): boolean {
-  if (mayHaveChrome(text)) return false;
+  // Chrome only comes from a class the text spells out: its references cannot spell one here.
+  if (text.includes("image-corner") || text.includes("resize-handle")) return false;
   const open: string[] = [];
   let links = 0;
-  NORMAL_TOKEN.lastIndex = 0;
-  while (NORMAL_TOKEN.lastIndex < text.length) {
-    const match = NORMAL_TOKEN.exec(text);
-    if (!match) return false;
-    const start = match[2];
-    const end = match[4];
-    if (start !== undefined) {
-      if (!KEPT_TAGS.has(start)) return false;
-      if (match[3] && !keepsAttributes(start, match[3])) return false;
-      if (EMPTY_TAGS.has(start)) continue;
-      // A link start inside a link closes the outer one.
-      if (start === "a" && links++ > 0) return false;
-      if (open.push(start) > KEPT_DEPTH) return false;
-    } else if (end !== undefined) {
-      if (open.pop() !== end) return false;
-      if (end === "a") links -= 1;
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3c) {
+      // Line breaks are most of the tags.
+      if (text.startsWith("br>", i + 1)) {
+        i += 4;
+        continue;
+      }
+      const close = text.indexOf(">", i + 1);
+      if (close < 0) return false;
+      if (text.charCodeAt(i + 1) === 0x2f) {
+        // An end tag names the element opened last, as it was opened.
+        const name = open.pop();
+        if (name === undefined || close !== i + 2 + name.length || !text.startsWith(name, i + 2))
+          return false;
+        if (name === "a") links -= 1;
+      } else {
+        const name = startTagName(text.slice(i, close + 1));
+        if (name === null) return false;
+        if (!EMPTY_TAGS.has(name)) {
+          // A link start inside a link closes the outer one.
+          if (name === "a" && links++ > 0) return false;
+          if (open.push(name) > KEPT_DEPTH) return false;
+        }
+      }
+      i = close + 1;
+    } else if (c === 0x26) {
+      i = referenceEnd(text, i, TEXT_REFERENCES);
+      if (i === 0) return false;
+    } else {
+      const step = plainUnit(text, i, c);
+      if (step === 0) return false;
+      // The rest of the run in one native step.
+      PLAIN_RUN.lastIndex = i + step;
+      PLAIN_RUN.test(text);
+      i = PLAIN_RUN.lastIndex;
     }
   }
   return open.length === 0;

@@ -26,8 +26,19 @@ export interface MergeOptions {
   deleted?: ReadonlySet<string>;
   /** Ids whose local version wins whatever the times say. */
   keep?: ReadonlySet<string>;
-  /** Note id to the content print of the last version both sides shared. */
-  base?: ReadonlyMap<string, string>;
+  /**
+   * The last version of each note both sides shared: as note id to "stamp print" (what
+   * `printsOf` gives and the cloud's base stores), or as a `SharedBase`.
+   */
+  base?: ReadonlyMap<string, string> | SharedBase;
+}
+
+/** The shared version of each note: its stamp, and its content print when a merge needs it. */
+export interface SharedBase {
+  /** The stamp of the shared version; undefined for a note that was not shared. */
+  stampOf(id: string): string | undefined;
+  /** The content print of the shared version of a note whose stamp is known. */
+  printOf(id: string): string;
 }
 
 export interface MergeResult {
@@ -64,10 +75,18 @@ const prints = new WeakMap<Note, { at: string; print: string }>();
 export function contentPrint(note: Note): string {
   const cached = prints.get(note);
   if (cached && cached.at === note.updatedAt) return cached.print;
-  const text = JSON.stringify([note.title, note.sheets.map((s) => [s.name, s.body])]);
-  const print = `${text.length.toString(36)}.${hashText(text)}`;
+  const print = printOfTexts(textsOf(note));
   prints.set(note, { at: note.updatedAt, print });
   return print;
+}
+
+type Texts = [title: string, sheets: Array<[name: string, body: string]>];
+
+const textsOf = (note: Note): Texts => [note.title, note.sheets.map((s) => [s.name, s.body])];
+
+function printOfTexts(texts: Texts): string {
+  const text = JSON.stringify(texts);
+  return `${text.length.toString(36)}.${hashText(text)}`;
 }
 
 /** Each note's stamp and content print, by id: what a side holds once the list is shared. */
@@ -75,20 +94,54 @@ export function printsOf(notes: readonly Note[]): Map<string, string> {
   return new Map(notes.map((note) => [note.id, `${note.updatedAt} ${contentPrint(note)}`]));
 }
 
+/**
+ * The same as `printsOf`, but the texts (which strings share, so taking them copies nothing) are
+ * hashed only for a note a merge asks about: the store takes this at start-up and at every save,
+ * and hashing megabytes each time would be most of a save's work. Records typed into later are
+ * changed in place, so what is kept is the texts as they are now, not the records.
+ */
+export function sharedPrints(notes: readonly Note[]): SharedBase {
+  const shared = new Map<string, { at: string; texts: Texts; print?: string }>();
+  for (const note of notes) shared.set(note.id, { at: note.updatedAt, texts: textsOf(note) });
+  return {
+    stampOf: (id) => shared.get(id)?.at,
+    printOf(id) {
+      const entry = shared.get(id);
+      if (!entry) return "";
+      entry.print ??= printOfTexts(entry.texts);
+      return entry.print;
+    },
+  };
+}
+
+/** A base read from "stamp print" texts, as the other kind. */
+function baseOfPrints(prints: ReadonlyMap<string, string>): SharedBase {
+  const part = (id: string, which: 0 | 1): string | undefined => {
+    const shared = prints.get(id);
+    if (shared === undefined) return undefined;
+    const cut = shared.indexOf(" ");
+    return which === 0 ? shared.slice(0, cut) : shared.slice(cut + 1);
+  };
+  return { stampOf: (id) => part(id, 0), printOf: (id) => part(id, 1) ?? "" };
+}
+
 type Verdict = "incoming" | "local" | "incoming+copy" | "local+copy";
 
-const COPY_TIME = new Intl.DateTimeFormat("ko-KR", {
-  month: "long",
-  day: "numeric",
-  hour: "numeric",
-  minute: "2-digit",
-});
+// Made at the first copy: a date format costs a few milliseconds to make, and the page's start
+// rarely needs one.
+let copyTime: Intl.DateTimeFormat | null = null;
 
 /** The losing version as a note of its own, next to the winner. */
 function conflictCopy(loser: Note, winner: Note, taken: ReadonlySet<string>): Note {
   const id = derivedId("n", `${loser.id}\u0000conflict\u0000${contentPrint(loser)}`, taken);
   const at = Date.parse(loser.updatedAt);
-  const when = Number.isFinite(at) ? COPY_TIME.format(at) : "";
+  copyTime ??= new Intl.DateTimeFormat("ko-KR", {
+    month: "long",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+  const when = Number.isFinite(at) ? copyTime.format(at) : "";
   return {
     ...JSON.parse(JSON.stringify(loser)),
     id,
@@ -124,7 +177,8 @@ export function mergeNotes(
 ): MergeResult {
   const deleted = options.deleted ?? NONE;
   const keep = options.keep ?? NONE;
-  const base = options.base;
+  const base =
+    options.base && "stampOf" in options.base ? options.base : baseOfPrints(options.base ?? new Map());
   const losers: Array<[Note, Note]> = [];
   /** True when both sides changed the note's content since the version they shared. */
   /**
@@ -135,16 +189,14 @@ export function mergeNotes(
    */
   const verdict = (local: Note, other: Note): Verdict => {
     const byTime: Verdict = !keep.has(local.id) && incomingWins(local, other) ? "incoming" : "local";
-    const shared = base?.get(local.id);
-    if (shared === undefined) return byTime;
-    const cut = shared.indexOf(" ");
-    const at = shared.slice(0, cut);
-    const print = shared.slice(cut + 1);
+    const at = base.stampOf(local.id);
+    if (at === undefined) return byTime;
     const localChanged = local.updatedAt !== at;
     const otherChanged = other.updatedAt !== at;
     // One side changed nothing since: the other's change stays, whatever the clocks say.
     if (!localChanged) return otherChanged ? "incoming" : byTime;
     if (!otherChanged) return "local";
+    const print = base.printOf(local.id);
     const localWrote = contentPrint(local) !== print;
     const otherWrote = contentPrint(other) !== print;
     if (localWrote && otherWrote) {

@@ -45,6 +45,8 @@ export function stampChange(note: Note): string {
 
 // ISO 8601 date or date-time, with optional fraction and Z or offset.
 const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+// The form toISOString writes, with a four-digit year.
+const STORED_RE = /^(\d{4})-(\d{2})-(\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 // The instants whose stored form has a four-digit year (0000 to 9999), so that stored
 // times keep comparing correctly as texts.
 const MIN_TIME = -62_167_219_200_000;
@@ -63,6 +65,16 @@ export function validIso(value: unknown): string | null {
   if (typeof value === "number") {
     time = value;
   } else if (typeof value === "string") {
+    // The stored form itself, which every start reads back thousands of times: it denotes the
+    // instant it spells when the day is one of its month.
+    const stored = STORED_RE.exec(value);
+    if (stored) {
+      const month = Number(stored[2]);
+      const day = Number(stored[3]);
+      return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(stored[1]), month)
+        ? value
+        : null;
+    }
     const text = value.trim();
     const match = ISO_RE.exec(text);
     if (!match) return null;

@@ -39,22 +39,45 @@ function databaseLost(): void {
   ports.backup.updateStatus();
 }
 
-/** Opens the database and reads the internal copy; a failed read leaves no database open. */
-function readInternalCopy(): Promise<unknown> {
-  const read = openDatabase(databaseLost)
-    .then(() => idbGet(NOTE_STORE, IDB_NOTE_KEY))
-    .catch((err: unknown) => {
-      // A copy that could not be read may hold the only surviving notes: never write over it.
-      closeDatabase();
-      throw err;
-    });
-  read.catch(() => {});
-  return read;
+/** What start-up reads of the database: the internal copy and the backup folder's handle. */
+interface InternalRead {
+  copy: unknown;
+  folder: Promise<unknown>;
+}
+
+/** A failed read leaves no database open: the copy may hold the only surviving notes. */
+function closingOnFailure<T>(read: Promise<T>): Promise<T> {
+  const closing = read.catch((err: unknown) => {
+    closeDatabase();
+    throw err;
+  });
+  closing.catch(() => {});
+  return closing;
+}
+
+/** Opens the database and reads the internal copy, and beside it the folder handle. */
+function readInternalCopy(): Promise<InternalRead> {
+  return closingOnFailure(
+    openDatabase(databaseLost).then(async () => {
+      const folder = closingOnFailure(idbGet(HANDLE_STORE, IDB_FOLDER_KEY));
+      return { copy: await idbGet(NOTE_STORE, IDB_NOTE_KEY), folder };
+    }),
+  );
+}
+
+let earlyRead: Promise<InternalRead> | null = null;
+
+/**
+ * Starts the database's open and read before the rest of the page's code runs: the browser
+ * needs a while to open it, which then overlaps the parse and the first draw.
+ */
+export function beginInternalRead(): void {
+  earlyRead ??= readInternalCopy();
 }
 
 /** What start-up needs of the page around the notes. */
 export interface StartPage {
-  /** Draws the list and the panes from the state: once the local copy is read, again after the verdict. */
+  /** Draws the list and the panes from the state: once the local copy is read, again if the verdict changes them. */
   draw(): void;
   /** Takes up the backup folder handle stored in the database (null when none). */
   adoptFolder(handle: unknown): Promise<void>;
@@ -80,7 +103,9 @@ export async function startNotes(page: StartPage): Promise<StartFindings> {
     installStoreEvents();
     // The internal copy is megabytes: its read runs while the notes are parsed and drawn, and
     // is taken (and a failure handled) only where start-up reaches the database.
-    const internalRead = readInternalCopy();
+    const internalRead = earlyRead ?? readInternalCopy();
+    // Not kept here: once start-up is done the megabytes it read must be free to go.
+    earlyRead = null;
 
     const local = readNotesFromLocal();
     state.notes = local.notes;
@@ -98,17 +123,9 @@ export async function startNotes(page: StartPage): Promise<StartFindings> {
 
     let internal: unknown = null;
     try {
-      let folder: unknown = null;
-      try {
-        const copy = await internalRead;
-        internal = isRecord(copy) ? copy : null;
-        folder = await idbGet(HANDLE_STORE, IDB_FOLDER_KEY);
-      } catch (err) {
-        // A copy that could not be read may hold the only surviving notes: never write over it.
-        closeDatabase();
-        throw err;
-      }
-      await page.adoptFolder(folder);
+      const read = await internalRead;
+      internal = isRecord(read.copy) ? read.copy : null;
+      await page.adoptFolder(await read.folder);
     } catch (err) {
       state.copyHealth = 1;
       console.warn("IndexedDB를 열거나 읽지 못했습니다.", err);
@@ -135,6 +152,8 @@ export async function startNotes(page: StartPage): Promise<StartFindings> {
       };
     }
     setSaveLocked(false);
+    const drawnNotes = state.notes;
+    const drawnLayout = JSON.stringify(state.layout);
     if (local.status !== "normal") state.notes = [];
     let mended = 0;
     let full = false;
@@ -147,8 +166,9 @@ export async function startNotes(page: StartPage): Promise<StartFindings> {
       }
     }
     state.layout = normalizeLayout(state.layout);
-    // Drawn before the saves: they take every editor's body into its sheet.
-    page.draw();
+    // Drawn again only for what the verdict changed, before the saves (they take every editor's
+    // body into its sheet): a redraw would also take the caret from someone already typing.
+    if (state.notes !== drawnNotes || JSON.stringify(state.layout) !== drawnLayout) page.draw();
     if (mended > 0) saveNotes({ reason: "restore" });
     if (local.status !== "normal" || safeGet(KEYS.notes) === null) {
       saveNotes({ allowZero: true, reason: "first-run", backup: false });

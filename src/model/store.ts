@@ -19,7 +19,7 @@ import {
 } from "./keys";
 import { readJson, safeSet } from "./kv";
 import { normalizeLayout } from "./layout";
-import { conflictNotice, mergeNotes, printsOf } from "./merge";
+import { conflictNotice, mergeNotes, type SharedBase, sharedPrints } from "./merge";
 import { ports } from "./ports";
 import { changeStamp, deepClone, isRecord, normalizeNotes, nowIso, validIso } from "./records";
 import { initialLayout, state } from "./state";
@@ -71,7 +71,7 @@ export const setKnownWrites = (writes: number): void => {
  */
 let baseIds = new Set<string>();
 /** Content prints of the list the store held when this page last wrote or took it. */
-let basePrints = new Map<string, string>();
+let basePrints: SharedBase = sharedPrints([]);
 let deferred: Note[] | null = null;
 const deletedHere = new Set<string>();
 
@@ -93,7 +93,7 @@ function storedRestore(): string {
 /** The list the store holds now is the one this page has: start-up, after loading it. */
 export function markListShared(): void {
   baseIds = idsOf(state.notes);
-  basePrints = printsOf(state.notes);
+  basePrints = sharedPrints(state.notes);
   deferred = null;
   knownRestore = storedRestore();
 }
@@ -251,7 +251,7 @@ export function saveNotes(options: SaveOptions = {}): boolean {
     localStorage.setItem(KEYS.notes, JSON.stringify(state.notes));
     listWritten = true;
     baseIds = idsOf(state.notes);
-    basePrints = printsOf(state.notes);
+    basePrints = sharedPrints(state.notes);
     const previous = readMetaOrThrow();
     const meta: NotesMeta = {
       count: state.notes.length,
@@ -438,7 +438,7 @@ export function handleStorageSync(ev: StorageEvent): void {
     }
     state.notes = incoming;
     baseIds = idsOf(incoming);
-    basePrints = printsOf(incoming);
+    basePrints = sharedPrints(incoming);
     lastPersistedCount = incoming.length;
     state.layout = normalizeLayout(state.layout);
     ports.panes.renderAll();
@@ -483,7 +483,7 @@ function takeDeferredChange(): void {
   const result = mergeNotes(state.notes, incoming, { deleted, keep, base: basePrints });
   state.notes = result.notes;
   baseIds = incomingIds;
-  basePrints = printsOf(incoming);
+  basePrints = sharedPrints(incoming);
   lastPersistedCount = incoming.length;
   const changed = new Set([...result.taken, ...result.dropped]);
   if (changed.size === 0 && result.copies.length === 0) return;
@@ -511,7 +511,7 @@ function takeRestore(incoming: Note[]): void {
     document.activeElement.blur();
   state.notes = incoming;
   baseIds = idsOf(incoming);
-  basePrints = printsOf(incoming);
+  basePrints = sharedPrints(incoming);
   for (const note of incoming) deletedHere.delete(note.id);
   lastPersistedCount = incoming.length;
   state.layout = normalizeLayout(state.layout);

@@ -40,8 +40,9 @@ function setText(target: HTMLElement, text: string): void {
 
 // Where the list is scrolled to and how tall it is, as last laid out. Reading them from the list
 // in a redraw would make the page lay itself out there and again after the redraw; before the
-// list is first laid out it is taken as tall as the window.
-const listView = { top: 0, height: typeof window === "undefined" ? 0 : window.innerHeight };
+// list is first laid out it is taken as tall as the screen (the window's height would make the
+// page lay itself out while its code loads).
+const listView = { top: 0, height: typeof screen === "undefined" ? 0 : screen.height };
 
 /** Keeps `listView` up to date from the list's own scroll and resize notices. */
 export function watchListView(list: HTMLElement): void {

@@ -14,13 +14,14 @@ import { failStart, type StartFindings, startNotes } from "../model/startup";
 import { state } from "../model/state";
 import { sidebarWidth } from "../notelist/width";
 import { showToast } from "../ui/toast";
-import { THEMES } from "./themes";
+import { inkAllThemes, inkTheme, THEMES } from "./themes";
 import { bindStaticEvents, buildToolbarPopovers } from "./wiring";
 
 /** The stored theme (when the page can draw it), the sidebar's width and whether it is hidden. */
 function loadPreferences(): void {
   const theme = safeGet(KEYS.theme);
   if (theme !== null && THEMES.some((t) => t.id === theme)) state.theme = theme;
+  inkTheme(state.theme);
   document.documentElement.dataset.theme = state.theme;
   document.documentElement.style.setProperty("--sidebar-width", `${sidebarWidth(safeGet(KEYS.sidebar))}px`);
   document.getElementById("app")?.classList.toggle("sidebar-hidden", safeGet(KEYS.sidebarHidden) === "true");
@@ -39,6 +40,11 @@ function tellLoaded(found: Extract<StartFindings, { kind: "loaded" }>): void {
   }
 }
 
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 /** The start-up sequence; called once, after the automation hook is installed. */
 export async function startPage(): Promise<void> {
   try {
@@ -51,6 +57,8 @@ export async function startPage(): Promise<void> {
       adoptFolder: refreshFolderPermission,
       deletedNoteIds: allDeletedIds,
     });
+    // After the verdict: the idle moments before it are the list's and the search texts'.
+    whenIdle(inkAllThemes);
     if (found.kind === "failed") {
       updateBackupStatus();
       return;

@@ -409,22 +409,47 @@ function inkCss(theme: Theme): string {
   return [`${at} { ${decls.join(" ")} }`, ...scoped].join("\n");
 }
 
-/** The style rules of every theme, keyed on the root element's `data-theme`. */
-export function themeCss(): string {
-  const roles = THEMES.map((theme) => {
+/** Every theme's colour roles, keyed on the root element's `data-theme`. */
+function roleCss(): string {
+  return THEMES.map((theme) => {
     const decls = (Object.keys(PROPERTY) as Array<keyof ThemeColors>)
       .map((role) => `${PROPERTY[role]}: ${theme.colors[role]};`)
       .join(" ");
     return `:root[data-theme="${theme.id}"] { ${decls} color-scheme: ${theme.kind}; }`;
-  });
-  return [...roles, ...THEMES.map(inkCss), inkRules()].join("\n");
+  }).join("\n");
 }
 
-/** Puts the theme rules into the page once. */
+/** The style rules of every theme, keyed on the root element's `data-theme`. */
+export function themeCss(): string {
+  return [roleCss(), ...THEMES.map(inkCss), inkRules()].join("\n");
+}
+
+/** Puts the theme rules into the page once; the inks of each theme come with `inkTheme`. */
 export function installThemeStyles(): void {
   if (document.getElementById("themeStyles")) return;
   const style = document.createElement("style");
   style.id = "themeStyles";
-  style.textContent = themeCss();
+  style.textContent = `${roleCss()}\n${inkRules()}`;
   document.head.append(style);
+}
+
+const inked = new Set<string>();
+
+/**
+ * Puts in how a theme draws the stored colours, once: working them out for all eleven themes
+ * is a tenth of a start-up, so start-up does the shown one and the rest wait (`inkAllThemes`).
+ */
+export function inkTheme(id: string): void {
+  const theme = findTheme(id);
+  if (!theme || inked.has(id)) return;
+  inked.add(id);
+  const style = document.createElement("style");
+  style.dataset.inks = id;
+  style.textContent = inkCss(theme);
+  document.head.append(style);
+}
+
+/** The other themes' inks, when the page has time: a theme is then switched to at once. */
+export function inkAllThemes(): void {
+  for (const theme of THEMES) inkTheme(theme.id);
 }

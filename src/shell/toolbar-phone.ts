@@ -57,8 +57,11 @@ function arrange(oneRow: boolean): void {
 function updateScrollHint(): void {
   const toolbar = byId("globalToolbar");
   if (!toolbar) return;
-  const start = toolbar.scrollLeft > 1;
-  const end = toolbar.scrollLeft + toolbar.clientWidth < toolbar.scrollWidth - 1;
+  // The fades belong to the one scrolling row; elsewhere reading the sizes would only force a
+  // layout (at start-up, before the first frame).
+  const oneRow = toolbar.classList.contains("one-row");
+  const start = oneRow && toolbar.scrollLeft > 1;
+  const end = oneRow && toolbar.scrollLeft + toolbar.clientWidth < toolbar.scrollWidth - 1;
   toolbar.classList.toggle("more-start", start);
   toolbar.classList.toggle("more-end", end);
 }
@@ -69,7 +72,8 @@ function updateScrollHint(): void {
  */
 export function updateSplitOffer(): void {
   const narrow = matchMedia(NARROW).matches;
-  const room = byId("editorZone")?.clientWidth || window.innerWidth;
+  // Measured only where it decides anything.
+  const room = narrow ? byId("editorZone")?.clientWidth || window.innerWidth : 0;
   for (const button of document.querySelectorAll<HTMLElement>("#toolScreen .split-btn")) {
     const mode = button.dataset.mode ?? "";
     const fits = !narrow || (COLUMNS[mode] ?? 1) * PANE_MIN <= room;

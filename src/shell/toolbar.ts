@@ -9,7 +9,7 @@ import { KEYS } from "../model/keys";
 import { safeSet } from "../model/kv";
 import { state } from "../model/state";
 import { updateSidebarToggle } from "../notelist/drawer";
-import { findTheme } from "./themes";
+import { findTheme, inkTheme } from "./themes";
 import { updateSplitOffer } from "./toolbar-phone";
 
 const DEFAULT_THEME_LABEL = "기본 테마";
@@ -63,6 +63,7 @@ export function updateToolbarState(): void {
 /** Switches the page to a theme of the table and stores the choice; other ids do nothing. */
 export function setTheme(id: string): void {
   if (!findTheme(id)) return;
+  inkTheme(id);
   state.theme = id;
   document.documentElement.dataset.theme = id;
   safeSet(KEYS.theme, id);

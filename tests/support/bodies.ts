@@ -185,6 +185,8 @@ export const KEPT_FORM_CASES: ReadonlyArray<readonly [string, "kept" | "rewritte
   ["</br>", "rewritten"],
   ["<b>안 닫힘", "rewritten"],
   ["<b><i>엇</b>갈림</i>", "rewritten"],
+  ["<s>앞만 같은 이름</strike>", "rewritten"],
+  ["<strike>앞만 같은 이름</s>", "rewritten"],
   ['<a href="#1">바깥<b><a href="#2">안</a></b></a>', "rewritten"],
   ["<div>블록</div>", "rewritten"],
   ["<pre>\n코드</pre>", "rewritten"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mergeNotes, printsOf } from "../../src/model/merge";
+import { mergeNotes, printsOf, sharedPrints } from "../../src/model/merge";
 import type { Note } from "../../src/model/types";
 
 const at = (s: number) => `2026-04-01T10:00:${String(s).padStart(2, "0")}.000Z`;
@@ -126,5 +126,37 @@ describe("conflict copies", () => {
     );
     const kept = mergeNotes([theirs], [mine], { base: base(shared), keep: new Set(["a"]) });
     expect(titles(kept.notes)).toEqual(["저기서 고침", "여기서 고침 (충돌 복사본)"]);
+  });
+});
+
+describe("the lazy shared base", () => {
+  const printed = (base: ReturnType<typeof sharedPrints>, ids: string[]) =>
+    new Map(ids.map((id) => [id, `${base.stampOf(id)} ${base.printOf(id)}`]));
+
+  it("gives what printsOf gave at the same moment, after the records are changed in place", () => {
+    const notes = [n("a@1:하나"), n("b@2:둘#1"), n("b@3:둘 다시#2"), n("c@4:셋#3")];
+    notes[2]!.sheets.push({ id: "s-b2", name: "Sheet2", body: "<b>굵게</b>" });
+    const eager = printsOf(notes);
+    const lazy = sharedPrints(notes);
+    // Typing and renaming change these very records; the shared version stays what it was.
+    notes[0]!.sheets[0]!.body = "나중에 친 글";
+    notes[0]!.updatedAt = at(9);
+    notes[2]!.sheets[1]!.name = "바꾼 이름";
+    notes[3]!.title = "바꾼 제목";
+    notes[3]!.sheets.push({ id: "s-c2", name: "Sheet2", body: "" });
+    expect(printed(lazy, ["a", "b", "c"])).toEqual(eager);
+    expect(lazy.stampOf("z")).toBeUndefined();
+  });
+
+  it("a merge over it decides as over the printed base", () => {
+    const shared = [n("a@1:같이 쓴 제목"), n("b@1:같이#1")];
+    const lazy = sharedPrints(shared);
+    const eager = printsOf(shared);
+    shared[0]!.title = "여기서 고침";
+    shared[0]!.updatedAt = at(3);
+    const theirs = [n("a@2:저기서 고침"), n("b@4:저기서만#1")];
+    const one = mergeNotes(shared, theirs, { base: lazy });
+    expect(shown(one.notes)).toEqual(shown(mergeNotes(shared, theirs, { base: eager }).notes));
+    expect(one.copies).toHaveLength(1);
   });
 });

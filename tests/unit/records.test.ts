@@ -117,6 +117,23 @@ describe("identifiers and times", () => {
     expect(validIso(value)).toBe(expected);
   });
 
+  // A leading space takes the same text past the shortcut for the stored form, to the full reading.
+  test.each([
+    "2026-08-15T09:30:00.000Z",
+    "2024-02-29T23:59:59.999Z",
+    "2026-02-29T00:00:00.000Z",
+    "2026-04-31T00:00:00.000Z",
+    "2026-13-01T00:00:00.000Z",
+    "2026-08-00T00:00:00.000Z",
+    "0000-01-01T00:00:00.000Z",
+    "9999-12-31T23:59:59.999Z",
+    "2026-08-15T24:00:00.000Z",
+    "2026-08-15T09:60:00.000Z",
+    "2026-08-15T09:30:60.000Z",
+  ])("the stored form %j reads as the full reading reads it", (text) => {
+    expect(validIso(text)).toBe(validIso(` ${text}`));
+  });
+
   test("a date-time without offset is local time, as ISO 8601 reads it", () => {
     expect(validIso("2026-08-15T09:30")).toBe(new Date(2026, 7, 15, 9, 30).toISOString());
   });
