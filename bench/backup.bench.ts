@@ -190,9 +190,16 @@ function bareRead(page: Page): Promise<number> {
   }, FOLDER);
 }
 
+/** Wide windows keep the restore button in the status menu, which opens first. */
+async function clickRestoreButton(page: Page): Promise<void> {
+  const button = page.locator("#restoreButton");
+  if (!(await button.isVisible())) await page.locator("#statusButton").click();
+  await button.click();
+}
+
 /** From "선택한 백업 복원" until its toast: safety backup, copy of the current notes, the restore. */
 async function dialogRestore(page: Page): Promise<number> {
-  await page.locator("#restoreButton").click();
+  await clickRestoreButton(page);
   await page.locator("#restoreList .candidate input:checked").waitFor();
   const took = await page.evaluate(async () => {
     const toast = document.getElementById("toast")!;

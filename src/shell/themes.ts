@@ -1,8 +1,9 @@
 /**
  * The eleven colour themes. Each theme is a full set of colour roles; the page's styles read
- * them as custom properties, written once into a style element from this table (the contrast
- * test reads the same records). The page's stylesheet repeats the default theme's colours for
- * the first paint, before this runs; a test holds the two equal.
+ * them as custom properties, written into style elements from this table: the roles at once, each
+ * theme's inks when it is first shown or the page is idle (the contrast test reads the same
+ * records). The page's stylesheet repeats the default theme's colours for the first paint, before
+ * this runs; a test holds the two equal.
  */
 import { HIGHLIGHTS, highlightProperties, inkProperty, inkRules, TEXT_COLORS } from "../editor/ink";
 import { luminance, mix, readableOn } from "./contrast";
